@@ -1,0 +1,50 @@
+// Bundles the three programs: the page (app/dist), the main process (app/build) and the
+// engine (engine/dist). A target whose entry file does not exist yet is skipped.
+import { build } from "esbuild";
+import { existsSync, mkdirSync, cpSync, chmodSync } from "node:fs";
+import { join } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname;
+const at = (p) => join(root, p);
+
+const targets = [
+  {
+    name: "engine",
+    entryPoints: [at("engine/src/cli.ts")],
+    outfile: at("engine/dist/cli.js"),
+    platform: "node",
+    format: "esm",
+    external: ["pdfjs-dist", "pdfjs-dist/*"],
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  },
+  {
+    name: "main",
+    entryPoints: [at("app/app/main.ts")],
+    outfile: at("app/build/main.js"),
+    platform: "node",
+    format: "esm",
+    external: ["playwright-core"],
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  },
+  {
+    name: "page",
+    entryPoints: [at("app/src/renderer/index.ts")],
+    outfile: at("app/dist/index.js"),
+    platform: "browser",
+    format: "iife",
+  },
+];
+
+for (const t of targets) {
+  const [entry] = t.entryPoints;
+  if (!existsSync(entry)) continue;
+  const { name, ...opts } = t;
+  await build({ bundle: true, target: "es2022", sourcemap: "linked", logLevel: "warning", ...opts });
+}
+
+// The page's static files sit beside the bundle.
+if (existsSync(at("app/src/renderer/static"))) {
+  mkdirSync(at("app/dist"), { recursive: true });
+  cpSync(at("app/src/renderer/static"), at("app/dist"), { recursive: true });
+}
+if (existsSync(at("app/resources/bin/corvane"))) chmodSync(at("app/resources/bin/corvane"), 0o755);
