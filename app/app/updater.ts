@@ -128,7 +128,7 @@ export function initAutoUpdate({ send, isDev }: { send: UpdateSend; isDev: boole
     try {
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
         hash.update(chunk);
-        if (!out.write(chunk)) await new Promise((r) => out.once("drain", r));
+        if (!out.write(chunk)) await new Promise<void>((r) => out.once("drain", () => r()));
         received += chunk.length;
         if (total > 0) emit("progress", { percent: (received / total) * 100 });
       }
