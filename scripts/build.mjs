@@ -1,7 +1,8 @@
 // Bundles the three programs: the page (app/dist), the main process (app/build) and the
 // engine (engine/dist). A target whose entry file does not exist yet is skipped.
 import { build } from "esbuild";
-import { existsSync, mkdirSync, cpSync, chmodSync } from "node:fs";
+import { existsSync, mkdirSync, cpSync, chmodSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -48,3 +49,15 @@ if (existsSync(at("app/src/renderer/static"))) {
   cpSync(at("app/src/renderer/static"), at("app/dist"), { recursive: true });
 }
 if (existsSync(at("app/resources/bin/corvane"))) chmodSync(at("app/resources/bin/corvane"), 0o755);
+
+// The build record the About window and the start-up line show.
+function git(args) {
+  try { return execFileSync("git", args, { cwd: root, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim(); } catch { return ""; }
+}
+mkdirSync(at("app/build"), { recursive: true });
+writeFileSync(at("app/build/build-info.json"), JSON.stringify({
+  sha: git(["rev-parse", "--short=7", "HEAD"]) || "unknown",
+  dirty: git(["status", "--porcelain"]) !== "",
+  devLabel: process.env.QRV_RELEASE === "1" ? null : "dev",
+  builtAt: new Date().toISOString(),
+}, null, 2) + "\n");

@@ -7,8 +7,9 @@
 // Update configuration, packaged as resources/app-update.json: { "feed": "https://…/latest.json" }.
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, createWriteStream, existsSync } from "node:fs";
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { join, dirname, basename } from "node:path";
+import type { Host } from "../host/types.ts";
 
 export type UpdateSend = (name: string, payload: Record<string, unknown>) => void;
 
@@ -229,4 +230,24 @@ export function initAutoUpdate({ send, isDev }: { send: UpdateSend; isDev: boole
   }
 
   return { checkNow, quitAndInstall };
+}
+
+/** The updater's view of a running application on our host. */
+export function updaterEnvFromHost(host: Host): UpdaterEnv {
+  const installDir = host.app.getAppPath();
+  return {
+    version: host.app.getVersion(),
+    resourcesPath: host.app.isPackaged ? host.app.resourcesPath : "",
+    installDir,
+    cacheDir: join(host.app.getPath("userData"), "updates"),
+    log: host.log,
+    quit: () => host.app.quit(),
+    onQuit: (hook) => {
+      host.app.on("before-quit", hook);
+    },
+    relaunch: () => {
+      const launcher = join(installDir, process.platform === "win32" ? "quorvel.cmd" : "quorvel");
+      spawn(launcher, [], { detached: true, stdio: "ignore" }).unref();
+    },
+  };
 }

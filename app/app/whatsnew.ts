@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { join, dirname } from "node:path";
+import type { Host, HostWindow } from "../host/types.ts";
 import { buildWhatsNew, CATEGORY_LABEL, type Changelog, type ChangelogEntry } from "../src/whatsnew-view.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -88,4 +89,38 @@ export function whatsNewHtml({ data, version, logo }: { data: unknown; version?:
 /** The address the window loads: the page itself, percent-encoded. */
 export function whatsNewAddress(html: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+let whatsNewWindow: HostWindow | null = null;
+let opening: Promise<HostWindow> | null = null;
+
+/** Opens What's New for `parent`, or focuses the one already open: there is never more than one. */
+export async function openWhatsNew(host: Host, parent: HostWindow | null): Promise<HostWindow> {
+  if (whatsNewWindow && !whatsNewWindow.isDestroyed()) {
+    whatsNewWindow.focus();
+    return whatsNewWindow;
+  }
+  if (opening) return opening;
+  const html = whatsNewHtml({ data: loadChangelog(), version: host.app.getVersion(), logo: logoDataUrl() });
+  opening = host.windows.createInfoWindow({
+    title: WHATSNEW_TITLE,
+    width: 560,
+    height: 640,
+    minWidth: 420,
+    minHeight: 420,
+    parent: parent && !parent.isDestroyed() ? parent : null,
+    url: whatsNewAddress(html),
+    showWhenReady: true,
+  });
+  let win: HostWindow;
+  try {
+    win = await opening;
+  } finally {
+    opening = null;
+  }
+  whatsNewWindow = win;
+  win.on("closed", () => {
+    if (whatsNewWindow === win) whatsNewWindow = null;
+  });
+  return win;
 }
