@@ -1,0 +1,64 @@
+// CSV and TSV sources, read with the app's own reader so that app and engine agree on the
+// records, the header choice, the trailing footer and which rows are ragged.
+import { csvRecords, headerLineIndexFields, resolveHeaderIndex, splitCsvLine } from "../../../app/src/csv.ts";
+import type { SourceTable } from "../transform/types.ts";
+import { InputError } from "../transform/types.ts";
+
+/** splitCsvLine, with the quote-free case (nearly every line) done by a plain split. */
+export function splitFields(line: string, delimiter: string): string[] {
+  return line.indexOf('"') === -1 ? line.split(delimiter) : splitCsvLine(line, delimiter);
+}
+
+function isPinnedHeaderRow(h: unknown): h is number {
+  return typeof h === "number" && Number.isInteger(h) && h >= 1;
+}
+
+export function readDelimited(text: string, delimiter: string, headerRow: unknown): SourceTable & { footerLines: string[] } {
+  const records = csvRecords(text);
+  if (records.length === 0) return { columns: [], rows: [], leadingLines: [], footerLines: [] };
+  let headerIndex: number;
+  let fields: string[][] | undefined;
+  if (isPinnedHeaderRow(headerRow)) headerIndex = resolveHeaderIndex(records, headerRow, delimiter);
+  else {
+    fields = records.map((r) => splitFields(r, delimiter));
+    headerIndex = headerLineIndexFields(fields);
+  }
+  const columns = fields ? fields[headerIndex] : splitFields(records[headerIndex], delimiter);
+  const width = columns.length;
+  const data: string[][] = [];
+  for (let i = headerIndex + 1; i < records.length; i++) data.push(fields ? fields[i] : splitFields(records[i], delimiter));
+  fields = undefined;
+
+  // Trailing footer: from the first row of another width, when it and every later row are narrower.
+  let end = data.length;
+  const firstOdd = data.findIndex((r) => r.length !== width);
+  if (firstOdd !== -1) {
+    let allNarrower = true;
+    for (let i = firstOdd; i < data.length; i++) if (data[i].length >= width) { allNarrower = false; break; }
+    if (allNarrower) end = firstOdd;
+    else {
+      const got = data[firstOdd].length;
+      const line = physicalLineOf(text, headerIndex + 1 + firstOdd);
+      throw new InputError(`row ${firstOdd + 1} has ${got} field${got === 1 ? "" : "s"}, header has ${width} (line ${line})`);
+    }
+  }
+  const footerLines = records.slice(headerIndex + 1 + end);
+  data.length = end;
+  return { columns, rows: data, leadingLines: records.slice(0, headerIndex), footerLines };
+}
+
+/** The 1-based physical line of the record at that index (records skip empty lines). */
+function physicalLineOf(text: string, recordIndex: number): number {
+  let line = 1;
+  let seen = -1;
+  let start = 0;
+  for (;;) {
+    const nl = text.indexOf("\n", start);
+    const stop = nl === -1 ? text.length : nl;
+    const len = stop - start - (nl !== -1 && stop > start && text.charCodeAt(stop - 1) === 13 ? 1 : 0);
+    if (len > 0 && ++seen === recordIndex) return line;
+    if (nl === -1) return line;
+    start = nl + 1;
+    line++;
+  }
+}

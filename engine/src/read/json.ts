@@ -1,0 +1,42 @@
+// JSON and JSON Lines sources, read with the app's own sample reader so that the columns and rows
+// match what the app shows.
+import { jsonColumns, jsonRows } from "../../../app/src/json-sample.ts";
+import type { SourceTable } from "../transform/types.ts";
+import { InputError } from "../transform/types.ts";
+
+function cellText(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (v === null || v === undefined) return "";
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return JSON.stringify(v);
+}
+
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether anything in the text is JSON: the whole text, or any one line of it. */
+function anyJson(trimmed: string): boolean {
+  if (parses(trimmed)) return true;
+  return trimmed.split("\n").some((line) => line.trim() !== "" && parses(line.trim()));
+}
+
+export function readJson(text: string, fileName: string): { table: SourceTable; warnings: string[] } {
+  const trimmed = text.trim();
+  const columns = jsonColumns(text);
+  const records = jsonRows(text) as unknown[];
+  if (records.length === 0) {
+    if (trimmed !== "" && !anyJson(trimmed)) throw new InputError("the file is not JSON or JSON Lines: no line parses as JSON");
+    return { table: { columns, rows: [], leadingLines: [] }, warnings: [`${fileName} holds no JSON records`] };
+  }
+  const rows = records.map((rec) => {
+    const r = rec as Record<string, unknown>;
+    return columns.map((c) => (Object.prototype.hasOwnProperty.call(r, c) ? cellText(r[c]) : ""));
+  });
+  return { table: { columns, rows, leadingLines: [] }, warnings: [] };
+}

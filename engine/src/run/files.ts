@@ -1,0 +1,104 @@
+// File work of a run: listing inputs, moving inputs without overwriting, atomic output writes.
+import { promises as fs, constants as fsc } from "node:fs";
+import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import { splitExtension } from "./naming.ts";
+
+/** Code-point order, so the order (and with it naming and the run log) never depends on the locale. */
+export function compareCodePoints(a: string, b: string): number {
+  const ia = a[Symbol.iterator]();
+  const ib = b[Symbol.iterator]();
+  for (;;) {
+    const x = ia.next();
+    const y = ib.next();
+    if (x.done || y.done) return x.done && y.done ? 0 : x.done ? -1 : 1;
+    const cx = x.value.codePointAt(0)!;
+    const cy = y.value.codePointAt(0)!;
+    if (cx !== cy) return cx - cy;
+  }
+}
+
+/** Whether a name in the input folder is left alone: hidden files, editor backups, partial copies. */
+export function isSkippedName(name: string): boolean {
+  return name.startsWith(".") || name.endsWith("~") || name.toLowerCase().endsWith(".tmp");
+}
+
+/** The regular files directly in the folder (no folders, no links), in code-point order. */
+export async function listInputs(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true });
+  return entries.filter((e) => e.isFile() && !isSkippedName(e.name)).map((e) => e.name).sort(compareCodePoints);
+}
+
+const LINK_UNSUPPORTED = new Set(["EXDEV", "EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EMLINK"]);
+
+/**
+ * Moves a file into `dir` under its own name, or with "-1", "-2", … before the extension when that
+ * name is taken, and returns the name used. A hard link claims the name atomically, so two
+ * concurrent moves can never pick the same name and nothing already there is overwritten.
+ */
+export async function moveWithoutOverwrite(src: string, dir: string, name: string): Promise<string> {
+  const [head, ext] = splitExtension(name);
+  for (let n = 0; n < 100000; n++) {
+    const candidate = n === 0 ? name : `${head}-${n}${ext}`;
+    const dest = join(dir, candidate);
+    try {
+      await fs.link(src, dest);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code ?? "";
+      if (code === "EEXIST") continue;
+      if (!LINK_UNSUPPORTED.has(code)) throw e;
+      try {
+        await fs.copyFile(src, dest, fsc.COPYFILE_EXCL);
+      } catch (e2) {
+        if ((e2 as NodeJS.ErrnoException).code === "EEXIST") continue;
+        throw e2;
+      }
+    }
+    await fs.unlink(src);
+    return candidate;
+  }
+  throw new Error(`no free name for ${name} in ${dir}`);
+}
+
+/** A temporary name beside the final file, so the rename that publishes it stays in one folder. */
+export function tempPathFor(dir: string, name: string): string {
+  return join(dir, `.${name}.${process.pid}-${randomBytes(4).toString("hex")}.tmp`);
+}
+
+/**
+ * Writes several files so that either all of them appear or none: every content goes to a
+ * temporary file first, and only when all are written are they renamed into place.
+ */
+export async function writeAllOrNothing(dir: string, files: ReadonlyArray<{ name: string; bytes: Uint8Array }>): Promise<void> {
+  const temps: string[] = [];
+  try {
+    for (const f of files) {
+      const tmp = tempPathFor(dir, f.name);
+      temps.push(tmp);
+      await fs.writeFile(tmp, f.bytes, { flag: "wx" });
+    }
+  } catch (e) {
+    await Promise.all(temps.map((t) => fs.rm(t, { force: true }).catch(() => undefined)));
+    throw e;
+  }
+  for (let i = 0; i < files.length; i++) {
+    try {
+      await fs.rename(temps[i], join(dir, files[i].name));
+    } catch (e) {
+      await Promise.all(temps.slice(i).map((t) => fs.rm(t, { force: true }).catch(() => undefined)));
+      throw e;
+    }
+  }
+}
+
+/** Replaces a file's content atomically (temporary file in the same folder, then rename). */
+export async function writeFileAtomic(path: string, dir: string, name: string, data: string | Uint8Array): Promise<void> {
+  const tmp = tempPathFor(dir, name);
+  try {
+    await fs.writeFile(tmp, data, { flag: "wx" });
+    await fs.rename(tmp, path);
+  } catch (e) {
+    await fs.rm(tmp, { force: true }).catch(() => undefined);
+    throw e;
+  }
+}

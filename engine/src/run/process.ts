@@ -1,0 +1,124 @@
+// One input file from start to end: read, transform, write its outputs (all or none), then move
+// it to the archive folder, or to the error folder when anything failed.
+import { promises as fs } from "node:fs";
+import { join } from "node:path";
+import { createHash } from "node:crypto";
+import type { RunLogRecord } from "../../../app/src/engine-types.ts";
+import { transformTable } from "../transform/index.ts";
+import { readSource } from "../read/index.ts";
+import { errorText } from "./errors.ts";
+import { addFlags, newFlagTally, type FlagRow } from "./flagged.ts";
+import { moveWithoutOverwrite, writeAllOrNothing } from "./files.ts";
+import { failedRecord, okRecord } from "./runlog.ts";
+
+export interface RunEnv {
+  spec: Record<string, unknown>;
+  outputNames: string[];
+  outDir: string;
+  archiveDir: string;
+  errorDir?: string;
+  runStartedAt: Date;
+}
+
+export interface InputJob {
+  index: number;
+  name: string;
+  path: string;
+  /** File name per spec output, chosen for the whole run beforehand. */
+  fileNames: string[];
+  nameWarnings: string[][];
+}
+
+export interface FileOutcome {
+  index: number;
+  records: RunLogRecord[];
+  flags: FlagRow[];
+  stderr: string[];
+  failed: boolean;
+}
+
+function sha256Hex(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutcome> {
+  const startedAt = new Date();
+  let rowsIn = 0;
+  const warnings: string[] = [];
+  try {
+    const bytes = await fs.readFile(job.path);
+    const read = await readSource(bytes, (env.spec.source ?? {}) as Record<string, unknown>, job.name);
+    warnings.push(...read.warnings);
+    rowsIn = read.table.rows.length;
+    const result = transformTable(env.spec, read.table, { inputName: job.name, runStartedAt: env.runStartedAt });
+    rowsIn = result.rowsIn;
+    warnings.push(...result.warnings);
+
+    const byOutput = new Map(result.outputs.map((o) => [o.output, o]));
+    const files: { name: string; bytes: Uint8Array }[] = [];
+    const planned = env.outputNames.map((output, j) => {
+      const file = byOutput.get(output);
+      if (!file) return { output, j, file, bytes: undefined };
+      const bytes = typeof file.content === "string" ? Buffer.from(file.content, "utf8") : file.content;
+      files.push({ name: job.fileNames[j], bytes });
+      return { output, j, file, bytes };
+    });
+    await writeAllOrNothing(env.outDir, files);
+
+    const after: string[] = [];
+    const stderr: string[] = [];
+    try {
+      await moveWithoutOverwrite(job.path, env.archiveDir, job.name);
+    } catch (e) {
+      const w = `the input could not be moved to the archive folder: ${errorText(e)}`;
+      after.push(w);
+      stderr.push(`corvane: ${job.name}: ${w}`);
+    }
+    const endedAt = new Date();
+    const records = planned.map(({ output, j, file, bytes }) =>
+      okRecord({
+        input: job.name,
+        output,
+        rowsIn,
+        rowsOut: file ? file.rowsOut : 0,
+        sha256: bytes ? sha256Hex(bytes) : "",
+        startedAt,
+        endedAt,
+        outputFile: file ? job.fileNames[j] : "",
+        warnings: [...warnings, ...(file ? file.warnings : []), ...(file ? job.nameWarnings[j] : []), ...after],
+      }),
+    );
+    const tally = newFlagTally();
+    addFlags(tally, result.flags);
+    return { index: job.index, records, flags: [...tally.values()], stderr, failed: false };
+  } catch (e) {
+    return failInput(job, env, e, startedAt, rowsIn, warnings);
+  }
+}
+
+async function failInput(job: InputJob, env: RunEnv, e: unknown, startedAt: Date, rowsIn: number, warnings: string[]): Promise<FileOutcome> {
+  let error = errorText(e);
+  const carried = (e as { rowsIn?: unknown }).rowsIn;
+  if (typeof carried === "number") rowsIn = carried;
+  const stderr = [`corvane: ${job.name}: ${error}`];
+  let errorFile = "";
+  if (env.errorDir !== undefined) {
+    try {
+      errorFile = await moveWithoutOverwrite(job.path, env.errorDir, job.name);
+    } catch (moveErr) {
+      const w = `the input could not be moved to the error folder: ${errorText(moveErr)}`;
+      error += `; ${w}`;
+      stderr.push(`corvane: ${job.name}: ${w}`);
+    }
+  }
+  const endedAt = new Date();
+  const records = env.outputNames.map((output) =>
+    failedRecord({ input: job.name, output, rowsIn, startedAt, endedAt, error, errorFile, warnings: [...warnings] }),
+  );
+  return { index: job.index, records, flags: [], stderr, failed: true };
+}
+
+/** Where an input lives, for jobs built from a folder listing. */
+export function inputPath(inDir: string, name: string): string {
+  return join(inDir, name);
+}
