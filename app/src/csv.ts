@@ -1,0 +1,508 @@
+// The one reader of delimited text. Records are the non-empty physical lines; a quoted
+// stretch never spans lines. The app, the main process and the engine all read CSV and TSV
+// through here so that they agree on a file's shape.
+
+import { isBlank, isPositiveInteger } from "./spec.ts";
+
+export interface RaggedRow {
+  /** 0-based index into `rows`. */
+  row: number;
+  got: number;
+  want: number;
+}
+
+export interface ParsedTable {
+  columns: string[];
+  rows: Record<string, string>[];
+  ragged: RaggedRow[];
+  footer: string[];
+}
+
+export const TAB = "\t";
+const QUOTE = 34;
+const SNIFF_RECORDS = 40;
+
+function delimiterOf(delimiter: string | undefined | null, fallback: string): string {
+  return typeof delimiter === "string" && delimiter.length === 1 ? delimiter : fallback;
+}
+
+// ---- scanning ----------------------------------------------------------------------
+
+/**
+ * Next-position caches for the quote and the delimiter over one text. Positions only move
+ * forward while a text is read record by record, so each indexOf runs once per hit, and a
+ * character that never occurs again costs one search rather than one per line.
+ */
+interface Scanner {
+  text: string;
+  delim: string;
+  /** Position of the next quote at or after the last asked position; text.length when none. */
+  q: number;
+  d: number;
+}
+
+function scanner(text: string, delim: string): Scanner {
+  return { text, delim, q: -1, d: -1 };
+}
+
+function rewind(sc: Scanner): void {
+  sc.q = -1;
+  sc.d = -1;
+}
+
+function nextQuote(sc: Scanner, p: number): number {
+  let q = sc.q;
+  if (q < p) {
+    q = sc.text.indexOf('"', p);
+    if (q < 0) q = sc.text.length;
+    sc.q = q;
+  }
+  return q;
+}
+
+function nextDelim(sc: Scanner, p: number): number {
+  let d = sc.d;
+  if (d < p) {
+    d = sc.text.indexOf(sc.delim, p);
+    if (d < 0) d = sc.text.length;
+    sc.d = d;
+  }
+  return d;
+}
+
+/** Splits text[s, e) into fields, appending them to `out`. */
+function splitRange(sc: Scanner, s: number, e: number, out: string[]): void {
+  const text = sc.text;
+  let p = s;
+  for (;;) {
+    const q = nextQuote(sc, p);
+    const d = nextDelim(sc, p);
+    if (d < q && d < e) {
+      out.push(text.slice(p, d));
+      p = d + 1;
+      continue;
+    }
+    if (q >= e) {
+      out.push(text.slice(p, e));
+      return;
+    }
+    // A quote opens a quoted stretch wherever it stands in the field.
+    let field = text.slice(p, q);
+    let pos = q + 1;
+    let inQuotes = true;
+    for (;;) {
+      if (inQuotes) {
+        const q2 = nextQuote(sc, pos);
+        if (q2 >= e) {
+          field += text.slice(pos, e);
+          out.push(field);
+          return;
+        }
+        if (q2 + 1 < e && text.charCodeAt(q2 + 1) === QUOTE) {
+          field += text.slice(pos, q2 + 1);
+          pos = q2 + 2;
+        } else {
+          field += text.slice(pos, q2);
+          pos = q2 + 1;
+          inQuotes = false;
+        }
+      } else {
+        const q2 = nextQuote(sc, pos);
+        const d2 = nextDelim(sc, pos);
+        if (d2 < q2 && d2 < e) {
+          field += text.slice(pos, d2);
+          out.push(field);
+          p = d2 + 1;
+          break;
+        }
+        if (q2 >= e) {
+          field += text.slice(pos, e);
+          out.push(field);
+          return;
+        }
+        field += text.slice(pos, q2);
+        pos = q2 + 1;
+        inQuotes = true;
+      }
+    }
+  }
+}
+
+function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return c === 160 || c === 5760 || (c >= 8192 && c <= 8202) || c === 8232 || c === 8233 ||
+    c === 8239 || c === 8287 || c === 12288 || c === 65279;
+}
+
+function hasContent(text: string, a: number, b: number): boolean {
+  for (let i = a; i < b; i++) if (!isSpace(text.charCodeAt(i))) return true;
+  return false;
+}
+
+function nonEmptyCount(fields: readonly string[]): number {
+  let n = 0;
+  for (const f of fields) if (f.trim() !== "") n++;
+  return n;
+}
+
+/** Field count and non-empty count of record i, without building fields when it holds no quote. */
+function countRange(sc: Scanner, s: number, e: number, i: number, counts: Int32Array, filled: Int32Array, scratch: string[]): void {
+  if (nextQuote(sc, s) < e) {
+    scratch.length = 0;
+    splitRange(sc, s, e, scratch);
+    counts[i] = scratch.length;
+    filled[i] = nonEmptyCount(scratch);
+    return;
+  }
+  const text = sc.text;
+  let n = 0;
+  let full = 0;
+  let p = s;
+  for (;;) {
+    const d = nextDelim(sc, p);
+    const end = d < e ? d : e;
+    n++;
+    if (hasContent(text, p, end)) full++;
+    if (d >= e) break;
+    p = d + 1;
+  }
+  counts[i] = n;
+  filled[i] = full;
+}
+
+// ---- records -----------------------------------------------------------------------
+
+/** Start and end offsets of the non-empty physical lines (a CR before the LF excluded). */
+interface Lines {
+  starts: number[];
+  ends: number[];
+}
+
+function recordRanges(text: string, limit = Infinity): Lines {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const len = text.length;
+  let p = 0;
+  while (p <= len && starts.length < limit) {
+    const nl = text.indexOf("\n", p);
+    let end: number;
+    let next: number;
+    if (nl < 0) {
+      end = len;
+      next = len + 1;
+    } else {
+      end = nl > p && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
+      next = nl + 1;
+    }
+    if (end > p) {
+      starts.push(p);
+      ends.push(end);
+    }
+    p = next;
+  }
+  return { starts, ends };
+}
+
+/** The non-empty physical lines of the text. */
+export function csvRecords(text: string | null | undefined): string[] {
+  const t = text ?? "";
+  const { starts, ends } = recordRanges(t);
+  return starts.map((s, i) => t.slice(s, ends[i]));
+}
+
+// ---- splitting and sniffing --------------------------------------------------------
+
+/** Splits one line into fields, quote-aware. Fields are not trimmed; an empty line is one empty field. */
+export function splitCsvLine(line?: string | null, delimiter?: string | null): string[] {
+  const text = line ?? "";
+  const out: string[] = [];
+  splitRange(scanner(text, delimiterOf(delimiter, ",")), 0, text.length, out);
+  return out;
+}
+
+function sniffRanges(text: string, lines: Lines): string {
+  let tabs = 0;
+  let commas = 0;
+  const n = Math.min(lines.starts.length, SNIFF_RECORDS);
+  for (let i = 0; i < n; i++) {
+    const e = lines.ends[i];
+    for (let j = lines.starts[i]; j < e; j++) {
+      const c = text.charCodeAt(j);
+      if (c === 9) tabs++;
+      else if (c === 44) commas++;
+    }
+  }
+  return tabs > commas ? TAB : ",";
+}
+
+/** TAB when tabs strictly outnumber commas over the first 40 records, otherwise a comma. */
+export function sniffDelimiter(text: string | null | undefined): string {
+  const t = text ?? "";
+  return sniffRanges(t, recordRanges(t, SNIFF_RECORDS));
+}
+
+// ---- header detection --------------------------------------------------------------
+
+function detectHeader(counts: ArrayLike<number>, filled: ArrayLike<number>, n: number): number {
+  let density = 0;
+  let width = 0;
+  for (let i = 0; i < n; i++) {
+    if (filled[i] > density) density = filled[i];
+    if (counts[i] > width) width = counts[i];
+  }
+  if (density === 0) return 0;
+  const threshold = Math.max(2, density - 1);
+  let candidate = -1;
+  for (let i = 0; i < n; i++) {
+    if (counts[i] === width && filled[i] >= threshold) {
+      candidate = i;
+      break;
+    }
+  }
+  if (candidate < 0) return 0;
+  for (let i = candidate + 1; i < n; i++) if (counts[i] === width) return candidate;
+  return 0;
+}
+
+/** The detected header's 0-based position among rows already split into fields. */
+export function headerLineIndexFields(rows: readonly (readonly string[])[] | null | undefined): number {
+  const list = rows ?? [];
+  const n = list.length;
+  const counts = new Int32Array(n);
+  const filled = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const r = list[i] ?? [];
+    counts[i] = r.length;
+    let full = 0;
+    for (const f of r) if (!isBlank(f)) full++;
+    filled[i] = full;
+  }
+  return detectHeader(counts, filled, n);
+}
+
+function detectOverRanges(sc: Scanner, lines: Lines): number {
+  const n = lines.starts.length;
+  const counts = new Int32Array(n);
+  const filled = new Int32Array(n);
+  const scratch: string[] = [];
+  for (let i = 0; i < n; i++) countRange(sc, lines.starts[i], lines.ends[i], i, counts, filled, scratch);
+  rewind(sc);
+  return detectHeader(counts, filled, n);
+}
+
+/** The detected header's 0-based position among the records. */
+export function headerLineIndex(records: readonly string[] | null | undefined, delimiter?: string | null): number {
+  const list = records ?? [];
+  return headerLineIndexFields(list.map((r) => splitCsvLine(r, delimiter)));
+}
+
+function pinnedIndex(headerRow: unknown, n: number): number {
+  return Math.min((headerRow as number) - 1, n - 1);
+}
+
+/** The header's 0-based position: a pinned headerRow (clamped to the last record) or detection. */
+export function resolveHeaderIndex(records: readonly string[] | null | undefined, headerRow: unknown, delimiter?: string | null): number {
+  const list = records ?? [];
+  if (list.length === 0) return 0;
+  if (isPositiveInteger(headerRow)) return pinnedIndex(headerRow, list.length);
+  return headerLineIndex(list, delimiter);
+}
+
+function resolveOverRanges(sc: Scanner, lines: Lines, headerRow: unknown): number {
+  const n = lines.starts.length;
+  if (n === 0) return 0;
+  if (isPositiveInteger(headerRow)) return pinnedIndex(headerRow, n);
+  return detectOverRanges(sc, lines);
+}
+
+// ---- physical line conversions -----------------------------------------------------
+
+/** Calls `visit(lineNumber, isEmpty)` for each physical line until it returns false. */
+function eachPhysicalLine(text: string, visit: (line: number, empty: boolean) => boolean): void {
+  const len = text.length;
+  let p = 0;
+  let line = 0;
+  while (p <= len) {
+    const nl = text.indexOf("\n", p);
+    const stop = nl < 0 ? len : nl;
+    const end = nl > p && text.charCodeAt(nl - 1) === 13 ? nl - 1 : stop;
+    line++;
+    if (!visit(line, end <= p)) return;
+    if (nl < 0) return;
+    p = nl + 1;
+  }
+}
+
+/** The headerRow to store for a physical line number the user typed (0 = detect). */
+export function physicalToHeaderRow(text: string | null | undefined, line: unknown): number {
+  if (typeof line !== "number" || !(line >= 1)) return 0;
+  const t = text ?? "";
+  if (t.length === 0) return line;
+  let count = 0;
+  eachPhysicalLine(t, (n, empty) => {
+    if (n > line) return false;
+    if (!empty) count++;
+    return true;
+  });
+  return count;
+}
+
+/** The physical line number to show for a stored headerRow (0 = shown blank). */
+export function headerRowToPhysical(text: string | null | undefined, headerRow: unknown): number {
+  if (typeof headerRow !== "number" || !(headerRow >= 1)) return 0;
+  const t = text ?? "";
+  if (t.length === 0) return headerRow;
+  let count = 0;
+  let last = 0;
+  let found = 0;
+  eachPhysicalLine(t, (n, empty) => {
+    if (empty) return true;
+    count++;
+    last = n;
+    if (count >= headerRow) {
+      found = n;
+      return false;
+    }
+    return true;
+  });
+  if (found) return found;
+  return last || headerRow;
+}
+
+// ---- tables ------------------------------------------------------------------------
+
+/**
+ * A row record with every column already set to "". Built through JSON.parse so that wide
+ * tables keep fast property storage and a column named "__proto__" becomes an own property;
+ * each row is then a shallow copy of it.
+ */
+function rowTemplate(columns: readonly string[]): Record<string, string> {
+  let json = "{";
+  for (let i = 0; i < columns.length; i++) json += (i ? "," : "") + JSON.stringify(columns[i]) + ':""';
+  return JSON.parse(json + "}") as Record<string, string>;
+}
+
+interface TableBuilder {
+  columns: string[];
+  template: Record<string, string>;
+  rows: Record<string, string>[];
+  ragged: RaggedRow[];
+  /** Row index of the first width mismatch, -1 while none. */
+  firstMismatch: number;
+  /** Row index of the last row at least as wide as the header. */
+  lastWide: number;
+}
+
+function tableBuilder(columns: string[]): TableBuilder {
+  return { columns, template: rowTemplate(columns), rows: [], ragged: [], firstMismatch: -1, lastWide: -1 };
+}
+
+function addRow(tb: TableBuilder, fields: readonly string[]): void {
+  const columns = tb.columns;
+  const w = columns.length;
+  const k = fields.length;
+  const row = { ...tb.template };
+  const m = k < w ? k : w;
+  for (let j = 0; j < m; j++) row[columns[j]] = fields[j];
+  // A shorter row leaves later duplicates of an earlier name at "".
+  for (let j = m; j < w; j++) row[columns[j]] = "";
+  const index = tb.rows.length;
+  if (k >= w) tb.lastWide = index;
+  if (k !== w) {
+    if (tb.firstMismatch < 0) tb.firstMismatch = index;
+    tb.ragged.push({ row: index, got: k, want: w });
+  }
+  tb.rows.push(row);
+}
+
+/**
+ * Index among the rows where the trailing footer starts, or -1: the first mismatched row,
+ * when it and every row after it are narrower than the header.
+ */
+function footerStart(tb: TableBuilder): number {
+  return tb.firstMismatch >= 0 && tb.firstMismatch > tb.lastWide ? tb.firstMismatch : -1;
+}
+
+function finish(tb: TableBuilder, footer: string[]): ParsedTable {
+  return { columns: tb.columns, rows: tb.rows, ragged: tb.ragged, footer };
+}
+
+/** Reads a delimited text into header columns, rows, ragged rows and trailing footer lines. */
+export function parseTable(text: string | null | undefined, headerRow?: unknown, delimiter?: string | null): ParsedTable {
+  const t = text ?? "";
+  const lines = recordRanges(t);
+  const n = lines.starts.length;
+  if (n === 0) return { columns: [], rows: [], ragged: [], footer: [] };
+  const delim = delimiterOf(delimiter, "") || sniffRanges(t, lines);
+  const sc = scanner(t, delim);
+  const h = resolveOverRanges(sc, lines, headerRow);
+  const columns: string[] = [];
+  splitRange(sc, lines.starts[h], lines.ends[h], columns);
+  const tb = tableBuilder(columns);
+  const fields: string[] = [];
+  for (let i = h + 1; i < n; i++) {
+    fields.length = 0;
+    splitRange(sc, lines.starts[i], lines.ends[i], fields);
+    addRow(tb, fields);
+  }
+  const f = footerStart(tb);
+  const footer: string[] = [];
+  if (f >= 0) {
+    for (let i = h + 1 + f; i < n; i++) footer.push(t.slice(lines.starts[i], lines.ends[i]));
+    tb.rows.length = f;
+    tb.ragged.length = 0;
+  }
+  return finish(tb, footer);
+}
+
+/**
+ * The same table rules over rows that are already split (an Excel sheet's physical rows):
+ * the header is `rows[headerIndex]`; empty rows after it are skipped like empty lines; footer
+ * lines are the footer rows written back as CSV lines.
+ */
+export function tableFromRows(rows: readonly (readonly string[])[], headerIndex: number): ParsedTable {
+  if (rows.length === 0) return { columns: [], rows: [], ragged: [], footer: [] };
+  const h = Math.max(0, Math.min(headerIndex, rows.length - 1));
+  const tb = tableBuilder([...rows[h]]);
+  const data: (readonly string[])[] = [];
+  for (let i = h + 1; i < rows.length; i++) {
+    if (rows[i].length === 0) continue;
+    data.push(rows[i]);
+    addRow(tb, rows[i]);
+  }
+  const f = footerStart(tb);
+  const footer: string[] = [];
+  if (f >= 0) {
+    for (let i = f; i < data.length; i++) footer.push(data[i].map(csvField).join(","));
+    tb.rows.length = f;
+    tb.ragged.length = 0;
+  }
+  return finish(tb, footer);
+}
+
+/** A field written for a comma-separated line: quoted when it holds a comma, quote or line break. */
+export function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+/** The header's columns of the text at the given headerRow, delimiter sniffed. */
+export function headerColumns(text: string | null | undefined, headerRow?: unknown): string[] {
+  const t = text ?? "";
+  const lines = recordRanges(t);
+  if (lines.starts.length === 0) return [];
+  const sc = scanner(t, sniffRanges(t, lines));
+  const h = resolveOverRanges(sc, lines, headerRow);
+  const columns: string[] = [];
+  splitRange(sc, lines.starts[h], lines.ends[h], columns);
+  return columns;
+}
+
+export const NOTHING_TO_LOAD = "Nothing to load — paste some CSV first.";
+
+/** A pasted sample: the text as given with its header columns. Throws on blank text. */
+export function sampleFromText(text: string | null | undefined, headerRow?: unknown): { csv: string; columns: string[] } {
+  const t = text ?? "";
+  if (t.trim() === "") throw new Error(NOTHING_TO_LOAD);
+  return { csv: t, columns: headerColumns(t, headerRow) };
+}
