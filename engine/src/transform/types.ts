@@ -1,0 +1,43 @@
+// The shapes passed between the source readers, the transform and the output writers.
+
+/** What a source reader gives: the header columns and data rows of one input file. */
+export interface SourceTable {
+  /** Field names, in order. */
+  columns: string[];
+  /** Data rows, each exactly columns.length long. */
+  rows: string[][];
+  /** Raw lines above the header row (for a pass-through preamble); [] when none. */
+  leadingLines: string[];
+}
+
+export interface TransformContext {
+  /** The input file's name, e.g. "patients.csv". */
+  inputName: string;
+  /** One per run (for tokens such as {timestamp} or dates in banners). */
+  runStartedAt: Date;
+}
+
+/** Equal (category, value, reason) triples are counted together across a run. */
+export interface FlagItem { category: string; value: string; reason: string }
+
+export interface LaidOutSection { title: string[]; columns: string[]; rows: string[][] }
+
+/** One output's laid-out content, before it is encoded (what the Excel and PDF writers take). */
+export interface LaidOutOutput { name: string; preamble: string[]; sections: LaidOutSection[]; footer: string[] }
+
+export interface OutputFile {
+  /** The spec output's name. */
+  output: string;
+  /** outputExtension(target.format). */
+  extension: string;
+  content: string | Uint8Array;
+  rowsOut: number;
+  warnings: string[];
+}
+
+export interface TransformResult { rowsIn: number; outputs: OutputFile[]; flags: FlagItem[]; warnings: string[] }
+
+/** Thrown for a failure of this input (reported in its run-log records); any other throw is a bug. */
+export class InputError extends Error {
+  override name = "InputError";
+}
