@@ -1,0 +1,64 @@
+// The split shape rule: a to_columns split writes `targets` only, a to_rows split `target`
+// only, and no other step carries `targets`.
+import { getOwn, isMissing, isRecord, textForm } from "./helpers.ts";
+
+export function splitMode(step: unknown): unknown {
+  return getOwn(getOwn(step, "config"), "mode");
+}
+
+/** True when the entry is just the other entries joined by commas ("Last, First"). */
+export function isConcatArtifactTarget(entry: unknown, others: readonly unknown[]): boolean {
+  const parts = textForm(entry).split(/\s*,\s*/).map((p) => p.trim()).filter((p) => p !== "");
+  if (parts.length < 2 || parts.length !== others.length) return false;
+  return parts.every((p, i) => p === textForm(others[i]));
+}
+
+/** Cleans a to_columns split's targets; blanks stay only with `keepBlanks`. */
+export function sanitizeSplitTargets<T>(targets: T, keepBlanks = false): T | string[] {
+  if (!Array.isArray(targets)) return targets;
+  let list = targets.map((t) => (isMissing(t) ? "" : textForm(t)).trim());
+  if (!keepBlanks) list = list.filter((t) => t !== "");
+  const nonEmpty = list.filter((t) => t !== "");
+  list = list.filter((t) => t === "" || !isConcatArtifactTarget(t, nonEmpty.filter((o) => o !== t)));
+  const seen = new Set<string>();
+  return list.filter((t) => {
+    if (t === "") return true;
+    if (seen.has(t)) return false;
+    seen.add(t);
+    return true;
+  });
+}
+
+export function canonicalizeMappingShape<T>(step: T): T {
+  if (!isRecord(step)) return step;
+  if (step.op !== "split") {
+    delete step.targets;
+    return step;
+  }
+  const mode = splitMode(step);
+  if (mode === "to_columns") {
+    delete step.target;
+    const rec: Record<string, unknown> = step;
+    if (Array.isArray(rec.targets)) rec.targets = sanitizeSplitTargets(rec.targets, true);
+  } else if (mode === "to_rows") {
+    delete step.targets;
+  }
+  return step;
+}
+
+export function canonicalizeMappingShapes<T>(spec: T): T {
+  if (!isRecord(spec)) return spec;
+  const shared = getOwn(spec, "mappings");
+  if (Array.isArray(shared)) shared.forEach(canonicalizeMappingShape);
+  const outputs = getOwn(spec, "outputs");
+  if (Array.isArray(outputs)) {
+    for (const out of outputs) {
+      const own = getOwn(out, "mappings");
+      if (Array.isArray(own)) own.forEach(canonicalizeMappingShape);
+    }
+  }
+  return spec;
+}
+
+/** The edit funnel's name for the same normalisation. */
+export const normalizeSplitShapes = canonicalizeMappingShapes;
