@@ -1,0 +1,156 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { zlibSync } from "fflate";
+import { readPdfSource } from "./index.ts";
+import { InputError, type SourceTable } from "../../transform/types.ts";
+
+// Reports made by LibreOffice from the HTML beside them (no code of ours wrote them).
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../fixtures/pdf/${name}.pdf`, import.meta.url)));
+
+function column(t: SourceTable, name: string): string[] {
+  const i = t.columns.indexOf(name);
+  assert.ok(i >= 0, `no column ${name} in ${t.columns.join(", ")}`);
+  return t.rows.map((r) => r[i]);
+}
+
+test("a flat results table reads every row into the generic columns", async () => {
+  const t = await readPdfSource(fixture("flat-results"), {});
+  assert.deepEqual(t.columns, ["Test", "Result", "Units", "Reference Range", "Flag"]);
+  assert.deepEqual(t.rows, [
+    ["Sodium", "139", "mmol/L", "135-145", ""],
+    ["Potassium", "5.6", "mmol/L", "3.5-5.1", "H"],
+    ["Chloride", "101", "mmol/L", "98-107", ""],
+    ["Glucose", "62", "mg/dL", "70-99", "L"],
+    ["Creatinine", "0.9", "mg/dL", "0.6-1.2", ""],
+    ["Hemoglobin A1c", "5.4", "%", "4.0-5.6", ""],
+  ]);
+  assert.deepEqual(t.leadingLines, []);
+});
+
+test("header fields are lifted onto every record, in the page's column order", async () => {
+  const t = await readPdfSource(fixture("flat-results"), {
+    pdfHeaderFields: [
+      { label: "Patient", field: "Patient Name" },
+      { label: "Accession:", field: "Acc" },
+      { label: "Collected", field: "Drawn" },
+      { label: "Not On Report", field: "Missing" },
+    ],
+  });
+  assert.deepEqual(t.columns, ["Test", "Result", "Units", "Reference Range", "Flag", "Patient Name", "Acc", "Drawn", "Missing"]);
+  for (const r of t.rows) assert.deepEqual(r.slice(5), ["Jane Doe", "A-1001", "2026-11-03", ""]);
+});
+
+test("a flat report with section capture on gives an empty section field", async () => {
+  const t = await readPdfSource(fixture("flat-results"), { pdfSectionField: "Panel" });
+  assert.deepEqual(column(t, "Panel"), ["", "", "", "", "", ""]);
+});
+
+test("panel titles of a sectioned report go into the section field, across pages", async () => {
+  const t = await readPdfSource(fixture("sectioned-panels"), {
+    pdfTemplate: "",
+    pdfSectionField: "Panel",
+    pdfHeaderFields: [{ label: "Specimen ID", field: "Specimen" }, { label: "Date Collected", field: "Collected" }],
+  });
+  assert.equal(t.rows.length, 9);
+  assert.deepEqual(column(t, "Test"), ["Sodium", "Potassium", "BUN", "Cholesterol, Total", "HDL Cholesterol", "WBC", "RBC", "Hemoglobin", "Platelets"]);
+  assert.deepEqual(column(t, "Panel"), [
+    ...Array(3).fill("Basic Metabolic Panel"),
+    ...Array(2).fill("Lipid Panel"),
+    ...Array(4).fill("CBC With Differential/Platelet"),
+  ]);
+  assert.deepEqual(new Set(column(t, "Specimen")), new Set(["SP-55210"]));
+  assert.deepEqual(new Set(column(t, "Collected")), new Set(["2026-10-28"]));
+  assert.deepEqual(column(t, "Reference Range").slice(3, 5), ["<200", ">40"]);
+});
+
+test("two column groups read as their own rows: the left table, then the right one", async () => {
+  const t = await readPdfSource(fixture("two-groups"), { pdfTemplate: "metabolic" });
+  assert.deepEqual(t.columns, ["Patient", "Accession", "Collected", "Test", "Result", "Units", "Reference Range", "Flag"]);
+  assert.deepEqual(t.rows.map((r) => r.slice(3, 6)), [
+    ["Sodium", "138", "mmol/L"],
+    ["Potassium", "4.0", "mmol/L"],
+    ["Chloride", "103", "mmol/L"],
+    ["Glucose", "91", "mg/dL"],
+    ["Calcium", "9.4", "mg/dL"],
+    ["Albumin", "4.1", "g/dL"],
+    ["ALT", "22", "U/L"],
+  ]);
+  for (const r of t.rows) assert.deepEqual(r.slice(0, 3), ["Ana Ruiz", "M-7781", "2026-12-01"]);
+});
+
+test("a fixed layout reads its own columns and header fields", async () => {
+  const t = await readPdfSource(fixture("tox-unlabelled"), { pdfTemplate: "tox-lcms" });
+  assert.deepEqual(t.columns, ["Patient", "Specimen ID", "Collected", "Received", "Analyte", "Result", "Cutoff", "Units", "Interpretation"]);
+  assert.deepEqual(t.rows[1], ["", "TX-3001", "2026-09-14", "2026-09-15", "6-MAM", "<10", "10", "ng/mL", "Negative"]);
+  assert.equal(t.rows.length, 3);
+});
+
+test("forcePatientName captures the unlabelled name slot as Patient", async () => {
+  const off = await readPdfSource(fixture("tox-unlabelled"), {});
+  assert.ok(!off.columns.includes("Patient"));
+  const on = await readPdfSource(fixture("tox-unlabelled"), { forcePatientName: true });
+  assert.deepEqual(column(on, "Patient"), ["SUBJECT 001", "SUBJECT 001", "SUBJECT 001"]);
+  // A labelled name wins over the slot.
+  const labelled = await readPdfSource(fixture("sectioned-panels"), { forcePatientName: true });
+  assert.equal(column(labelled, "Patient")[0], "Robert Lang");
+});
+
+test("declared pdfColumns are matched by their aliases and emitted on every row", async () => {
+  const t = await readPdfSource(fixture("tox-unlabelled"), {
+    pdfColumns: [{ name: "Cutoff Level", aliases: ["Cutoff"] }, { name: "Method" }, { name: "" }, "junk"],
+  });
+  assert.deepEqual(t.columns, ["Test", "Result", "Units", "Reference Range", "Flag", "Cutoff Level", "Method"]);
+  assert.deepEqual(column(t, "Cutoff Level"), ["50", "10", "50"]);
+  assert.deepEqual(column(t, "Method"), ["", "", ""]);
+});
+
+function minimalPdf(content: string): Uint8Array {
+  const data = zlibSync(new TextEncoder().encode(content));
+  const head = "%PDF-1.4\n";
+  const objs = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R " +
+      "/Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>",
+  ];
+  let body = head;
+  const offs: number[] = [];
+  objs.forEach((o, i) => {
+    offs.push(body.length);
+    body += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  offs.push(body.length);
+  const streamHead = `4 0 obj\n<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`;
+  const tail1 = "\nendstream\nendobj\n";
+  const xrefAt = body.length + streamHead.length + data.length + tail1.length;
+  const xref = `xref\n0 5\n0000000000 65535 f \n${offs.map((o) => `${String(o).padStart(10, "0")} 00000 n \n`).join("")}` +
+    `trailer\n<< /Size 5 /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+  const enc = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+  const parts = [enc(body + streamHead), data, enc(tail1 + xref)];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+test("bad inputs fail the input with a clear InputError, never a crash", async () => {
+  const cases: [string, Uint8Array, Record<string, unknown>, RegExp][] = [
+    ["a scan without text", minimalPdf("q 10 0 0 10 0 0 cm 0 0 1 1 re f Q"), {}, /no text to read/],
+    ["a file that is not a PDF", new TextEncoder().encode("Test,Result\nNa,140\n"), {}, /not a PDF/],
+    ["a truncated PDF", fixture("flat-results").slice(0, 400), {}, /unreadable PDF|no text/],
+    ["an empty file", new Uint8Array(0), {}, /not a PDF/],
+    ["an unknown template", fixture("flat-results"), { pdfTemplate: "nope" }, /unknown PDF layout template "nope"/],
+    ["text without a results table", minimalPdf("BT /F1 12 Tf 20 100 Td (Just a letter) Tj ET"), {}, /no results table/],
+  ];
+  for (const [what, bytes, source, message] of cases) {
+    await assert.rejects(readPdfSource(bytes, source), (e: unknown) => {
+      assert.ok(e instanceof InputError, `${what}: ${String(e)}`);
+      assert.match(e.message, message, what);
+      return true;
+    });
+  }
+});

@@ -1,0 +1,29 @@
+// Text for the PDF's built-in fonts: one WinAnsi byte per character, held as a string of
+// code units 0-255. Characters outside WinAnsi (and control characters) become "?".
+const HIGH = new Map<number, number>([
+  [0x20ac, 0x80], [0x201a, 0x82], [0x0192, 0x83], [0x201e, 0x84], [0x2026, 0x85], [0x2020, 0x86],
+  [0x2021, 0x87], [0x02c6, 0x88], [0x2030, 0x89], [0x0160, 0x8a], [0x2039, 0x8b], [0x0152, 0x8c],
+  [0x017d, 0x8e], [0x2018, 0x91], [0x2019, 0x92], [0x201c, 0x93], [0x201d, 0x94], [0x2022, 0x95],
+  [0x2013, 0x96], [0x2014, 0x97], [0x02dc, 0x98], [0x2122, 0x99], [0x0161, 0x9a], [0x203a, 0x9b],
+  [0x0153, 0x9c], [0x017e, 0x9e], [0x0178, 0x9f],
+]);
+
+export function toWinAnsi(text: string): string {
+  let out = "";
+  let plain = true;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e) { plain = false; break; }
+  }
+  if (plain) return text;
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c === 0x09) out += " ";
+    else if ((c >= 0x20 && c <= 0x7e) || (c >= 0xa0 && c <= 0xff)) out += ch;
+    else {
+      const b = HIGH.get(c);
+      out += b === undefined ? "?" : String.fromCharCode(b);
+    }
+  }
+  return out;
+}
