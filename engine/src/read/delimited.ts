@@ -1,6 +1,7 @@
 // CSV and TSV sources, read with the app's own reader so that app and engine agree on the
 // records, the header choice, the trailing footer and which rows are ragged.
 import { csvRecords, headerLineIndexFields, resolveHeaderIndex, splitCsvLine } from "../../../app/src/csv.ts";
+import { isPositiveInteger } from "../../../app/src/spec.ts";
 import type { SourceTable } from "../transform/types.ts";
 import { InputError } from "../transform/types.ts";
 
@@ -9,16 +10,12 @@ export function splitFields(line: string, delimiter: string): string[] {
   return line.indexOf('"') === -1 ? line.split(delimiter) : splitCsvLine(line, delimiter);
 }
 
-function isPinnedHeaderRow(h: unknown): h is number {
-  return typeof h === "number" && Number.isInteger(h) && h >= 1;
-}
-
 export function readDelimited(text: string, delimiter: string, headerRow: unknown): SourceTable & { footerLines: string[] } {
   const records = csvRecords(text);
   if (records.length === 0) return { columns: [], rows: [], leadingLines: [], footerLines: [] };
   let headerIndex: number;
   let fields: string[][] | undefined;
-  if (isPinnedHeaderRow(headerRow)) headerIndex = resolveHeaderIndex(records, headerRow, delimiter);
+  if (isPositiveInteger(headerRow)) headerIndex = resolveHeaderIndex(records, headerRow, delimiter);
   else {
     fields = records.map((r) => splitFields(r, delimiter));
     headerIndex = headerLineIndexFields(fields);

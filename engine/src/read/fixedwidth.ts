@@ -1,5 +1,6 @@
 // Fixed-width sources: each line cut into consecutive fields of the declared widths (in characters).
 import { csvRecords } from "../../../app/src/csv.ts";
+import { isPositiveInteger } from "../../../app/src/spec.ts";
 import type { SourceTable } from "../transform/types.ts";
 import { InputError } from "../transform/types.ts";
 
@@ -40,7 +41,7 @@ export function readFixedWidth(text: string, source: Record<string, unknown>, fi
   const specs = fieldSpecs(source, records.length);
   const h = source.headerRow;
   // With a header row the lines up to it are top matter and header; the names come from the layout.
-  const headerIndex = typeof h === "number" && Number.isInteger(h) && h >= 1 ? Math.min(h, records.length) - 1 : -1;
+  const headerIndex = isPositiveInteger(h) ? Math.min(h, records.length) - 1 : -1;
   const rows: string[][] = [];
   let overflow = false;
   for (let i = headerIndex + 1; i < records.length; i++) {
