@@ -6,6 +6,7 @@ import { decodeUtf8 } from "./text.ts";
 import { readDelimited } from "./delimited.ts";
 import { readFixedWidth } from "./fixedwidth.ts";
 import { readJson } from "./json.ts";
+import { readPdfSource } from "./pdf/index.ts";
 
 export const SOURCE_FORMATS_READ = ["csv", "tsv", "fixedwidth", "json", "excel", "pdf"] as const;
 
@@ -39,7 +40,7 @@ export async function readSource(bytes: Uint8Array, source: Record<string, unkno
     case "excel":
       throw new InputError("Excel sources are not supported by this engine build yet");
     case "pdf":
-      throw new InputError("PDF sources are not supported by this engine build yet");
+      return { table: await readPdfSource(bytes, source), warnings: [] };
     default:
       throw new InputError(`unknown source format "${String(source.format)}"`);
   }
