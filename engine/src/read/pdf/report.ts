@@ -273,23 +273,32 @@ function looseRow(line: Line, table: Table, tokens: Set<string>): Map<string, st
   return new Map([[cols[0], line.chunks[0].text], [resultCol, line.chunks[k].text]]);
 }
 
-/** The value printed after a label on its line: the rest of the label's chunk, else the next chunk. */
+/**
+ * The value printed after a label on its line: the rest of the label's chunk, else the next
+ * chunk. A label inside a chunk ("... Collected: 2026-12-01") counts when a colon follows it.
+ */
 function valueAfter(line: Line, label: string, stops: string[], bare: boolean): string | null {
   const want = label.replace(/\s+/g, " ").trim().replace(/\s*:$/, "").toLowerCase();
   if (want === "") return null;
   for (let i = 0; i < line.chunks.length; i++) {
     const text = line.chunks[i].text;
     const lower = text.toLowerCase();
-    if (!lower.startsWith(want)) continue;
-    const rest = text.slice(want.length);
-    let value: string | null = null;
-    const colon = /^\s*:\s*(.*)$/.exec(rest);
-    if (colon) value = colon[1];
-    else if (rest.trim() === "") value = "";
-    else if (bare && /^\s/.test(rest) && !rest.includes(":")) value = rest.trim();
-    if (value === null) continue;
-    if (value === "") value = line.chunks[i + 1] && !LABELLED.test(line.chunks[i + 1].text) ? line.chunks[i + 1].text : "";
-    return cutAtLabel(value, stops).trim();
+    for (let at = lower.indexOf(want); at >= 0; at = lower.indexOf(want, at + 1)) {
+      if (at > 0 && !/\s/.test(lower[at - 1])) continue;
+      const rest = text.slice(at + want.length);
+      let value: string | null = null;
+      const colon = /^\s*:\s*(.*)$/.exec(rest);
+      if (colon) value = colon[1];
+      else if (at > 0) continue;
+      else if (rest.trim() === "") value = "";
+      else if (bare && /^\s/.test(rest) && !rest.includes(":")) value = rest.trim();
+      if (value === null) continue;
+      if (value === "") {
+        const next = line.chunks[i + 1];
+        value = next && !LABELLED.test(next.text) ? next.text : "";
+      }
+      return cutAtLabel(value, stops).trim();
+    }
   }
   return null;
 }

@@ -1,0 +1,116 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { readReport, type ReportOptions } from "./report.ts";
+import type { Line } from "./lines.ts";
+import { findTemplate } from "../../templates.ts";
+
+/** A line of chunks given as [text, x]; each character is 5 units wide. */
+function L(y: number, ...chunks: [string, number][]): Line {
+  return { page: 1, y, size: 10, furniture: false, chunks: chunks.map(([text, x]) => ({ text, x0: x, x1: x + text.length * 5 })) };
+}
+
+function options(over: Partial<ReportOptions> = {}): ReportOptions {
+  return {
+    schema: findTemplate("auto")!.schema,
+    headerFields: [],
+    extraColumns: [],
+    resultValues: [],
+    sectionField: "Panel",
+    forcePatientName: false,
+    ...over,
+  };
+}
+
+const HEADER = (y: number) => L(y, ["Test", 0], ["Result", 150], ["Units", 220], ["Reference Range", 290]);
+
+test("a lone chunk just under a row, off the first column, continues that row's cell", () => {
+  const r = readReport([
+    HEADER(100),
+    L(112, ["Cholesterol", 0], ["212", 150], ["mg/dL", 220], ["Desirable <200;", 290]),
+    L(124, ["borderline 200-239", 290]),
+    L(136, ["HDL", 0], ["48", 150], ["mg/dL", 220], [">40", 290]),
+  ], options());
+  assert.deepEqual(r.rows.map((x) => [x[0], x[3]]), [["Cholesterol", "Desirable <200; borderline 200-239"], ["HDL", ">40"]]);
+});
+
+test("a lone line in the first column inside a table starts a new section for the rows under it", () => {
+  const r = readReport([
+    L(80, ["CHEMISTRY", 0]),
+    HEADER(100),
+    L(112, ["Sodium", 0], ["140", 150]),
+    L(130, ["HEMATOLOGY", 0]),
+    L(142, ["WBC", 0], ["6.1", 150]),
+  ], options());
+  const panel = r.columns.indexOf("Panel");
+  assert.deepEqual(r.rows.map((x) => [x[0], x[panel]]), [["Sodium", "CHEMISTRY"], ["WBC", "HEMATOLOGY"]]);
+});
+
+test("a title not directly above results is not a section title; a labelled line ends the table", () => {
+  const r = readReport([
+    L(20, ["City Lab", 0]),
+    L(40, ["Patient: A. Person", 0]),
+    HEADER(100),
+    L(112, ["Sodium", 0], ["140", 150]),
+    L(124, ["Comment: hemolysed", 0], ["see note", 200]),
+    L(136, ["Potassium", 0], ["4.0", 150]),
+  ], options());
+  const panel = r.columns.indexOf("Panel");
+  assert.deepEqual(r.rows.map((x) => [x[0], x[panel]]), [["Sodium", ""]]);
+});
+
+test("pdfResultValues mark a result cell off the header's grid", () => {
+  const lines = [HEADER(100), L(112, ["Hepatitis B surface antigen", 0], ["Non-Reactive", 80])];
+  assert.equal(readReport(lines, options()).rows.length, 0);
+  const r = readReport(lines, options({ resultValues: ["non-reactive"] }));
+  assert.deepEqual(r.rows.map((x) => x.slice(0, 2)), [["Hepatitis B surface antigen", "Non-Reactive"]]);
+});
+
+test("running heads and feet do not interrupt a table that carries over to the next page", () => {
+  const foot = { ...L(800, ["Page 1 of 2", 200]), furniture: true };
+  const head = { ...L(20, ["City Lab", 0]), furniture: true, page: 2 };
+  const r = readReport([
+    L(80, ["CHEMISTRY", 0]),
+    HEADER(100),
+    L(112, ["Sodium", 0], ["140", 150]),
+    foot,
+    head,
+    { ...HEADER(100), page: 2 },
+    { ...L(112, ["Potassium", 0], ["4.0", 150]), page: 2 },
+  ], options());
+  const panel = r.columns.indexOf("Panel");
+  assert.deepEqual(r.rows.map((x) => [x[0], x[panel]]), [["Sodium", "CHEMISTRY"], ["Potassium", "CHEMISTRY"]]);
+  assert.equal(r.tables, 2);
+});
+
+test("a header needs the required columns; unknown headers keep their own cells out of the others", () => {
+  assert.equal(readReport([L(100, ["Test", 0], ["Units", 220]), L(112, ["Na", 0], ["mmol/L", 220])], options()).tables, 0);
+  const r = readReport([
+    L(100, ["Test", 0], ["Method", 80], ["Result", 150]),
+    L(112, ["Sodium", 0], ["ISE", 80], ["140", 150]),
+  ], options());
+  assert.deepEqual(r.rows[0].slice(0, 2), ["Sodium", "140"]);
+});
+
+test("user-keyed names are plain names: a column or field called __proto__ works", () => {
+  const r = readReport([
+    L(40, ["constructor: X-1", 0]),
+    L(100, ["Test", 0], ["Result", 150], ["__proto__", 220]),
+    L(112, ["Sodium", 0], ["140", 150], ["p", 220]),
+  ], options({ extraColumns: [{ name: "__proto__", aliases: [] }], headerFields: [{ label: "constructor", field: "constructor" }] }));
+  assert.equal(r.rows[0][r.columns.indexOf("__proto__")], "p");
+  assert.equal(r.rows[0][r.columns.indexOf("constructor")], "X-1");
+});
+
+test("header values: the label's own chunk, the next chunk, or a run-together line cut at the next label", () => {
+  const r = readReport([
+    L(20, ["Patient:", 0], ["Ana Ruiz", 50]),
+    L(32, ["Accession: M-1 Collected: 2026-12-01", 0]),
+    L(44, ["Ward 7B", 0]),
+    HEADER(100),
+    L(112, ["Sodium", 0], ["140", 150]),
+  ], options({
+    headerFields: [{ label: "Patient", field: "P" }, { label: "Accession", field: "A" }, { label: "Collected", field: "C" }, { label: "Ward", field: "W" }],
+  }));
+  const at = (c: string) => r.rows[0][r.columns.indexOf(c)];
+  assert.deepEqual([at("P"), at("A"), at("C"), at("W")], ["Ana Ruiz", "M-1", "2026-12-01", "7B"]);
+});
