@@ -38,6 +38,10 @@ test("canonical form is stable and never changes its argument", () => {
   const c = canonicalize(s);
   assert.equal(JSON.stringify(s), before);
   assert.deepEqual(canonicalize(c), c);
+  const withTable = spec({ mappings: [{ op: "lookup", source: "A", config: { table: { a: "1" } } }] });
+  const copy = canonicalize(withTable);
+  copy.mappings![0].config!.table!.a = "2";
+  assert.equal(withTable.mappings![0].config!.table!.a, "1");
   assert.equal(serializeSpec(c), serializeSpec(s));
 });
 
@@ -248,11 +252,14 @@ test("signature is stable across representation-only differences", () => {
   assert.equal(canonicalSig(a), canonicalSig(b));
   assert.equal(JSON.stringify(a), before);
   assert.notEqual(canonicalSig(a), canonicalSig(spec({ id: "y" })));
+  const hoisted = spec({}, { section: { by: "P", preamble: ["L"] } });
+  assert.equal(canonicalSig(hoisted), canonicalSig(spec({}, { section: { by: "P" }, preamble: [{ type: "lines", lines: ["L"] }] })));
+  assert.deepEqual((hoisted.outputs[0] as unknown as { section: unknown }).section, { by: "P", preamble: ["L"] });
   assert.equal(canonicalSig(null), null);
   assert.equal(canonicalSig(undefined), null);
-  const cyclic = spec() as unknown as Record<string, unknown>;
-  cyclic.self = cyclic;
-  assert.equal(canonicalSig(cyclic), null);
+  const config: Record<string, unknown> = {};
+  config.self = config;
+  assert.equal(canonicalSig(spec({ mappings: [{ op: "constant", target: "T", config }] })), null);
 });
 
 test("boot reconciliation compares only the file with the baseline", () => {
@@ -272,7 +279,9 @@ test("boot reconciliation compares only the file with the baseline", () => {
     assert.equal(d.spec, want);
   }
   assert.deepEqual(reconcileBootSpec({ sessionSpec: session, diskSpec: null, dirty: false, baseline: "x" }), { spec: session, kind: "unchanged" });
-  const cyclic = spec() as unknown as Record<string, unknown>;
-  cyclic.self = cyclic;
-  assert.equal(reconcileBootSpec({ sessionSpec: session, diskSpec: cyclic, dirty: false, baseline: "x" }).kind, "reload");
+  const config: Record<string, unknown> = {};
+  config.self = config;
+  const unreadable = spec({ mappings: [{ op: "constant", target: "T", config }] });
+  assert.equal(reconcileBootSpec({ sessionSpec: session, diskSpec: unreadable, dirty: false, baseline: canonicalSig(session) }).kind, "reload");
+  assert.equal(reconcileBootSpec({ sessionSpec: session, diskSpec: unreadable, dirty: true, baseline: canonicalSig(session) }).kind, "conflict");
 });

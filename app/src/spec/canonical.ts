@@ -28,7 +28,7 @@ function canonColumn(col: unknown): Out {
   return out;
 }
 
-function canonSchema(schema: unknown): Out {
+function canonSchema(schema: unknown, opts: Opts): Out {
   const out: Out = { format: orEmpty(getOwn(schema, "format")) };
   const columns = getOwn(schema, "columns");
   out.columns = Array.isArray(columns) ? columns.map(canonColumn) : [];
@@ -71,11 +71,21 @@ function canonSchema(schema: unknown): Out {
 
   // Kept as stored: without it a fixed-width source cannot be split into columns.
   const fixedWidth = getOwn(schema, "fixedWidthFields");
-  if (Array.isArray(fixedWidth) && fixedWidth.length > 0) out.fixedWidthFields = deepCopy(fixedWidth);
+  if (Array.isArray(fixedWidth) && fixedWidth.length > 0) out.fixedWidthFields = stored(fixedWidth, opts);
   return out;
 }
 
-function canonStep(step: unknown): Out {
+// Records written "as stored" (a step's config, a fixed-width layout) are deep-copied for
+// `canonicalize`, whose result the caller may change; text-only callers share them instead.
+interface Opts {
+  copyStored: boolean;
+}
+
+function stored(v: unknown, opts: Opts): unknown {
+  return opts.copyStored ? deepCopy(v) : v;
+}
+
+function canonStep(step: unknown, opts: Opts): Out {
   const out: Out = {};
   const op = getOwn(step, "op");
   if (op !== undefined) out.op = op;
@@ -100,12 +110,12 @@ function canonStep(step: unknown): Out {
   }
 
   const config = getOwn(step, "config");
-  if (config !== undefined && config !== null) out.config = deepCopy(config);
+  if (config !== undefined && config !== null) out.config = stored(config, opts);
   return out;
 }
 
-function canonSteps(list: unknown): Out[] | undefined {
-  return Array.isArray(list) && list.length > 0 ? list.map(canonStep) : undefined;
+function canonSteps(list: unknown, opts: Opts): Out[] | undefined {
+  return Array.isArray(list) && list.length > 0 ? list.map((step) => canonStep(step, opts)) : undefined;
 }
 
 function canonPredicate(node: unknown): Out {
@@ -227,13 +237,13 @@ function canonFooter(footer: unknown): Out | undefined {
   return undefined;
 }
 
-function canonOutput(output: unknown): Out {
+function canonOutput(output: unknown, opts: Opts): Out {
   const out: Out = {};
   const name = getOwn(output, "name");
   if (name !== undefined) out.name = name;
   const filter = getOwn(output, "filter");
   if (filter !== undefined && filter !== null) out.filter = canonPredicate(filter);
-  const steps = canonSteps(getOwn(output, "mappings"));
+  const steps = canonSteps(getOwn(output, "mappings"), opts);
   if (steps) out.mappings = steps;
   if (!isMissing(getOwn(output, "pad_unrouted"))) out.pad_unrouted = true;
   const section = getOwn(output, "section");
@@ -248,7 +258,7 @@ function canonOutput(output: unknown): Out {
   if (footer) out.footer = footer;
   const rowDelimiter = getOwn(output, "rowDelimiter");
   if (rowDelimiter === "crlf" || rowDelimiter === "cr") out.rowDelimiter = rowDelimiter;
-  out.target = canonSchema(getOwn(output, "target"));
+  out.target = canonSchema(getOwn(output, "target"), opts);
   return out;
 }
 
@@ -269,31 +279,75 @@ export function uiFiles(ui: unknown): Out | undefined {
   return Object.keys(out).length > 0 ? out : undefined;
 }
 
-/** A new record in canonical form; the argument is left unchanged. */
-export function canonicalize(spec: Spec | unknown): Spec {
+function canonicalForm(spec: unknown, opts: Opts): Out {
   const out: Out = { id: orEmpty(getOwn(spec, "id")), version: orEmpty(getOwn(spec, "version")) };
   const name = getOwn(spec, "name");
   if (typeof name === "string" && name.trim() !== "") out.name = name.trim();
-  out.source = canonSchema(getOwn(spec, "source"));
-  const steps = canonSteps(getOwn(spec, "mappings"));
+  out.source = canonSchema(getOwn(spec, "source"), opts);
+  const steps = canonSteps(getOwn(spec, "mappings"), opts);
   if (steps) out.mappings = steps;
   const outputs = getOwn(spec, "outputs");
-  out.outputs = Array.isArray(outputs) ? outputs.map(canonOutput) : [];
+  out.outputs = Array.isArray(outputs) ? outputs.map((o) => canonOutput(o, opts)) : [];
   const ui = uiFiles(getOwn(spec, "ui"));
   if (ui) out.ui = ui;
-  return out as unknown as Spec;
+  return out;
+}
+
+/** A new record in canonical form that shares nothing with its argument, which is left unchanged. */
+export function canonicalize(spec: Spec | unknown): Spec {
+  return canonicalForm(spec, { copyStored: true }) as unknown as Spec;
 }
 
 /** The canonical text: two-space indentation and one closing line feed. */
 export function serializeSpec(spec: Spec | unknown): string {
-  return JSON.stringify(canonicalize(spec), null, 2) + "\n";
+  return JSON.stringify(canonicalForm(spec, { copyStored: false }), null, 2) + "\n";
+}
+
+function shallow(v: unknown): unknown {
+  if (Array.isArray(v)) return v.slice();
+  if (isRecord(v)) {
+    const out: PlainRecord = {};
+    for (const k of Object.keys(v)) setOwn(out, k, v[k]);
+    return out;
+  }
+  return v;
+}
+
+function copySteps(list: unknown): unknown {
+  if (!Array.isArray(list)) return list;
+  return list.map((step) => {
+    if (!isRecord(step)) return step;
+    const s = shallow(step) as PlainRecord;
+    if (isRecord(s.config)) s.config = shallow(s.config);
+    return s;
+  });
+}
+
+/**
+ * A copy of exactly the records the signature's migrations change (outputs, step configs,
+ * added rows, sections), so that large stored tables are not copied for every signature.
+ */
+function migrationCopy(spec: PlainRecord): PlainRecord {
+  const copy = shallow(spec) as PlainRecord;
+  copy.mappings = copySteps(copy.mappings);
+  if (Array.isArray(copy.outputs)) {
+    copy.outputs = copy.outputs.map((o) => {
+      if (!isRecord(o)) return o;
+      const out = shallow(o) as PlainRecord;
+      out.mappings = copySteps(out.mappings);
+      if (isRecord(out.inject)) out.inject = shallow(out.inject);
+      if (isRecord(out.section)) out.section = shallow(out.section);
+      return out;
+    });
+  }
+  return copy;
 }
 
 /** The canonical text after the representation-only migrations, or null when it cannot be told. */
 export function canonicalSig(spec: Spec | unknown): string | null {
   if (!isRecord(spec)) return null;
   try {
-    const copy = deepCopy(spec);
+    const copy = migrationCopy(spec);
     migrateOnUnmatched(copy);
     migrateLegacyInject(copy);
     migratePreambleHoist(copy);
