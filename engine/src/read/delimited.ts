@@ -10,6 +10,32 @@ export function splitFields(line: string, delimiter: string): string[] {
   return line.indexOf('"') === -1 ? line.split(delimiter) : splitCsvLine(line, delimiter);
 }
 
+// Lab files repeat a few values per column (units, codes, flags) over and over. Keeping one copy
+// of each repeated value cuts the table's memory several times over; a column whose values turn
+// out to be mostly distinct (ids) stops being pooled once its pool is full.
+const POOL_LIMIT = 2048;
+
+type Pools = (Map<string, string> | undefined)[];
+
+function pooled(row: string[], pools: Pools): string[] {
+  const n = row.length < pools.length ? row.length : pools.length;
+  for (let j = 0; j < n; j++) {
+    const pool = pools[j];
+    if (pool === undefined) continue;
+    const v = row[j];
+    if (v.length < 2) continue;
+    const kept = pool.get(v);
+    if (kept !== undefined) row[j] = kept;
+    else if (pool.size < POOL_LIMIT) pool.set(v, v);
+    else pools[j] = undefined;
+  }
+  return row;
+}
+
+function newPools(width: number): Pools {
+  return Array.from({ length: width }, () => new Map<string, string>());
+}
+
 export function readDelimited(text: string, delimiter: string, headerRow: unknown): SourceTable & { footerLines: string[] } {
   const records = csvRecords(text);
   if (records.length === 0) return { columns: [], rows: [], leadingLines: [], footerLines: [] };
@@ -17,13 +43,15 @@ export function readDelimited(text: string, delimiter: string, headerRow: unknow
   let fields: string[][] | undefined;
   if (isPositiveInteger(headerRow)) headerIndex = resolveHeaderIndex(records, headerRow, delimiter);
   else {
-    fields = records.map((r) => splitFields(r, delimiter));
+    const pools = newPools(64);
+    fields = records.map((r) => pooled(splitFields(r, delimiter), pools));
     headerIndex = headerLineIndexFields(fields);
   }
   const columns = fields ? fields[headerIndex] : splitFields(records[headerIndex], delimiter);
   const width = columns.length;
   const data: string[][] = [];
-  for (let i = headerIndex + 1; i < records.length; i++) data.push(fields ? fields[i] : splitFields(records[i], delimiter));
+  const pools = newPools(width);
+  for (let i = headerIndex + 1; i < records.length; i++) data.push(fields ? fields[i] : pooled(splitFields(records[i], delimiter), pools));
   fields = undefined;
 
   // Trailing footer: from the first row of another width, when it and every later row are narrower.

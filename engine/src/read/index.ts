@@ -2,7 +2,8 @@
 // sample is always called by its sample name, whatever it holds).
 import type { SourceTable } from "../transform/types.ts";
 import { InputError } from "../transform/types.ts";
-import { decodeUtf8 } from "./text.ts";
+import { readFile } from "node:fs/promises";
+import { decodeUtf8, type DecodedText } from "./text.ts";
 import { readDelimited } from "./delimited.ts";
 import { readFixedWidth } from "./fixedwidth.ts";
 import { readJson } from "./json.ts";
@@ -17,26 +18,42 @@ export function sourceFormat(source: Record<string, unknown>): string {
 
 export interface ReadResult { table: SourceTable; warnings: string[] }
 
+/** Reads the file at `path`; the raw bytes of a text source are dropped once decoded. */
+export async function readSourceFile(path: string, source: Record<string, unknown>, fileName: string): Promise<ReadResult> {
+  const format = sourceFormat(source);
+  if (format === "csv" || format === "tsv" || format === "fixedwidth" || format === "json") {
+    return readText(await decodeFile(path, fileName), format, source, fileName);
+  }
+  return readSource(await readFile(path), source, fileName);
+}
+
+async function decodeFile(path: string, fileName: string): Promise<DecodedText> {
+  return decodeUtf8(await readFile(path), fileName);
+}
+
+function readText(decoded: DecodedText, format: string, source: Record<string, unknown>, fileName: string): ReadResult {
+  const { text, warnings } = decoded;
+  if (format === "fixedwidth") {
+    const r = readFixedWidth(text, source, fileName);
+    return { table: r.table, warnings: [...warnings, ...r.warnings] };
+  }
+  if (format === "json") {
+    const r = readJson(text, fileName);
+    return { table: r.table, warnings: [...warnings, ...r.warnings] };
+  }
+  const table = readDelimited(text, format === "tsv" ? "\t" : ",", source.headerRow);
+  if (table.rows.length === 0 && table.columns.length === 0) warnings.push(`${fileName} is empty`);
+  return { table, warnings };
+}
+
 export async function readSource(bytes: Uint8Array, source: Record<string, unknown>, fileName: string): Promise<ReadResult> {
   const format = sourceFormat(source);
   switch (format) {
     case "csv":
-    case "tsv": {
-      const { text, warnings } = decodeUtf8(bytes, fileName);
-      const table = readDelimited(text, format === "tsv" ? "\t" : ",", source.headerRow);
-      if (table.rows.length === 0 && table.columns.length === 0) warnings.push(`${fileName} is empty`);
-      return { table, warnings };
-    }
-    case "fixedwidth": {
-      const { text, warnings } = decodeUtf8(bytes, fileName);
-      const r = readFixedWidth(text, source, fileName);
-      return { table: r.table, warnings: [...warnings, ...r.warnings] };
-    }
-    case "json": {
-      const { text, warnings } = decodeUtf8(bytes, fileName);
-      const r = readJson(text, fileName);
-      return { table: r.table, warnings: [...warnings, ...r.warnings] };
-    }
+    case "tsv":
+    case "fixedwidth":
+    case "json":
+      return readText(decodeUtf8(bytes, fileName), format, source, fileName);
     case "excel":
       throw new InputError("Excel sources are not supported by this engine build yet");
     case "pdf":

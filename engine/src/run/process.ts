@@ -1,11 +1,10 @@
 // One input file from start to end: read, transform, write its outputs (all or none), then move
 // it to the archive folder, or to the error folder when anything failed.
-import { promises as fs } from "node:fs";
 import { join } from "node:path";
 import { createHash } from "node:crypto";
 import type { RunLogRecord } from "../../../app/src/engine-types.ts";
 import { transformTable } from "../transform/index.ts";
-import { readSource } from "../read/index.ts";
+import { readSourceFile } from "../read/index.ts";
 import { errorText } from "./errors.ts";
 import { addFlags, newFlagTally, type FlagRow } from "./flagged.ts";
 import { moveWithoutOverwrite, writeAllOrNothing } from "./files.ts";
@@ -46,8 +45,7 @@ export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutc
   let rowsIn = 0;
   const warnings: string[] = [];
   try {
-    const bytes = await fs.readFile(job.path);
-    const read = await readSource(bytes, (env.spec.source ?? {}) as Record<string, unknown>, job.name);
+    const read = await readSourceFile(job.path, (env.spec.source ?? {}) as Record<string, unknown>, job.name);
     warnings.push(...read.warnings);
     rowsIn = read.table.rows.length;
     const result = transformTable(env.spec, read.table, { inputName: job.name, runStartedAt: env.runStartedAt });
