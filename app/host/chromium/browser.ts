@@ -1,0 +1,112 @@
+// Finding and starting the Chromium-family browser that serves as the window engine.
+import { spawn, type ChildProcess } from "node:child_process";
+import { accessSync, constants, statSync } from "node:fs";
+import { delimiter, isAbsolute, join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { connectPipe, type Cdp } from "./cdp.ts";
+
+export const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "microsoft-edge"];
+
+export const NO_BROWSER_MESSAGE =
+  "Quorvel needs a Chromium-family browser (chromium, chromium-browser, google-chrome or microsoft-edge) " +
+  "and found none on PATH. Install one, for example: sudo apt-get install chromium";
+export const NO_DISPLAY_MESSAGE =
+  "Quorvel needs a graphical display; on a machine without one run: xvfb-run -a npm start";
+
+function isExecutable(p: string): boolean {
+  try {
+    if (!statSync(p).isFile()) return false;
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser to run: the configured one when it is an executable file, else the first of
+ * the known names found on PATH; null when there is none.
+ */
+export function findBrowser(configured: string | null | undefined, envPath = process.env.PATH ?? ""): string | null {
+  if (configured) {
+    if (isAbsolute(configured)) return isExecutable(configured) ? configured : null;
+    for (const dir of envPath.split(delimiter)) if (dir && isExecutable(join(dir, configured))) return join(dir, configured);
+    return null;
+  }
+  for (const name of BROWSER_NAMES) {
+    for (const dir of envPath.split(delimiter)) {
+      if (dir && isExecutable(join(dir, name))) return join(dir, name);
+    }
+  }
+  return null;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (platform !== "linux" && platform !== "freebsd" && platform !== "openbsd") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  /** Address of the first window. */
+  appUrl: string;
+  headless?: boolean;
+  /** Initial outer bounds of the first window. */
+  position?: { x: number; y: number };
+  size?: { width: number; height: number };
+  isRoot?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function browserArgs(o: LaunchOptions): string[] {
+  const args = [
+    `--user-data-dir=${o.profileDir}`,
+    "--remote-debugging-pipe",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--disable-default-apps",
+    "--disable-extensions",
+    "--password-store=basic",
+    // The host draws the menu; the browser's own translate and autofill bars have no place here.
+    "--disable-features=Translate,AutofillServerCommunication,MediaRouter",
+  ];
+  if (o.isRoot) args.push("--no-sandbox", "--test-type");
+  if (o.headless) args.push("--headless=new");
+  if (o.position) args.push(`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`);
+  if (o.size) args.push(`--window-size=${Math.round(o.size.width)},${Math.round(o.size.height)}`);
+  args.push(`--app=${o.appUrl}`);
+  return args;
+}
+
+export interface Browser {
+  cdp: Cdp;
+  child: ChildProcess;
+  /** Resolves when the browser process has exited. */
+  exited: Promise<void>;
+}
+
+export function launchBrowser(o: LaunchOptions): Browser {
+  const child = spawn(o.executable, browserArgs(o), {
+    stdio: ["ignore", "pipe", "pipe", "pipe", "pipe"],
+    env: o.env ?? process.env,
+  });
+  // The browser's own chatter is noise for the user; keep the pipes drained.
+  child.stdout?.resume();
+  child.stderr?.resume();
+  const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => resolve());
+    child.once("error", () => resolve());
+  });
+  exited.then(() => cdp.close());
+  return { cdp, child, exited };
+}
+
+export function isRootUser(): boolean {
+  return process.getuid?.() === 0;
+}
