@@ -1,0 +1,60 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { strFromU8, unzipSync } from "fflate";
+import { sheetName, writeXlsx, xmlText } from "./xlsx.ts";
+import type { LaidOutOutput } from "../transform/types.ts";
+
+function out(columns: string[], rows: string[][], name = "results"): LaidOutOutput {
+  return { name, preamble: [], footer: [], sections: [{ title: [], columns, rows }] };
+}
+
+test("the package holds exactly the parts of a minimal workbook", () => {
+  const files = unzipSync(writeXlsx(out(["A"], [["1"]])));
+  assert.deepEqual(Object.keys(files).sort(), [
+    "[Content_Types].xml",
+    "_rels/.rels",
+    "xl/_rels/workbook.xml.rels",
+    "xl/sharedStrings.xml",
+    "xl/styles.xml",
+    "xl/workbook.xml",
+    "xl/worksheets/sheet1.xml",
+  ]);
+  const sheet = strFromU8(files["xl/worksheets/sheet1.xml"]);
+  assert.match(sheet, /<dimension ref="A1:A2"\/>/);
+  assert.match(sheet, /<row r="1"><c r="A1" t="s"><v>0<\/v><\/c><\/row><row r="2"><c r="A2" t="s"><v>1<\/v><\/c><\/row>/);
+});
+
+test("the output is byte-for-byte the same for the same content", () => {
+  const a = writeXlsx(out(["A", "B"], [["x", "y"]]));
+  const b = writeXlsx(out(["A", "B"], [["x", "y"]]));
+  assert.deepEqual(a, b);
+});
+
+test("sheet names: cut to 31 characters, forbidden characters become -, never empty", () => {
+  const cases: [string, string][] = [
+    ["results", "results"],
+    ["a/b\\c[d]e:f*g?h", "a-b-c-d-e-f-g-h"],
+    ["x".repeat(40), "x".repeat(31)],
+    ["'quoted'", "-quoted-"],
+    ["", "Sheet1"],
+    ["   ", "Sheet1"],
+  ];
+  for (const [name, want] of cases) assert.equal(sheetName(name), want, name);
+});
+
+test("XML text escapes markup and carries characters XML cannot hold as _xHHHH_", () => {
+  assert.equal(xmlText(`a<b>&"c"`), "a&lt;b&gt;&amp;&quot;c&quot;");
+  assert.equal(xmlText("bell\u0007tab\tok"), "bell_x0007_tab\tok");
+  assert.equal(xmlText("_x0041_"), "_x005F_x0041_");
+  assert.equal(xmlText("lone \ud800 surrogate"), "lone _xD800_ surrogate");
+  assert.equal(xmlText("pair 😀 kept"), "pair 😀 kept");
+});
+
+test("empty data cells are left out but header cells are always written", () => {
+  const files = unzipSync(writeXlsx(out(["", "B", ""], [["1", "", ""], ["", "", "z"]])));
+  const sheet = strFromU8(files["xl/worksheets/sheet1.xml"]);
+  assert.match(sheet, /<row r="1"><c r="A1" t="s"><v>0<\/v><\/c><c r="B1" t="s"><v>1<\/v><\/c><c r="C1" t="s"><v>0<\/v><\/c><\/row>/);
+  assert.match(sheet, /<row r="2"><c r="A2" t="s"><v>2<\/v><\/c><\/row><row r="3"><c r="C3" t="s"><v>3<\/v><\/c><\/row>/);
+  const shared = strFromU8(files["xl/sharedStrings.xml"]);
+  assert.match(shared, /count="5" uniqueCount="4"/);
+});
