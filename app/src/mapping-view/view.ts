@@ -243,8 +243,9 @@ function resolveOutput(spec: unknown, outputName: string): ResolvedOutput | null
   const ownerOf = new Map<string, Owner>();
   const claim = (steps: unknown[], scope: string) => {
     steps.forEach((step, rawIndex) => {
+      const owner = { scope, rawIndex, step };
       for (const name of producedColumnNames(step)) {
-        if (!ownerOf.has(name)) ownerOf.set(name, { scope, rawIndex, step });
+        if (!ownerOf.has(name)) ownerOf.set(name, owner);
       }
     });
   };
