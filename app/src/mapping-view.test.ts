@@ -4,7 +4,9 @@ import {
   buildMappingView, columnRenderGroups, humanPredicate, parseConfig, plainLanguage, producedColumnNames, splitMultiCardDiagnostics,
 } from "./mapping-view/view.ts";
 
-function baseSpec(over: Record<string, unknown> = {}) {
+type Loose = any;
+
+function baseSpec(over: Record<string, unknown> = {}): Loose {
   return { id: "s", version: "1", source: { format: "csv", columns: [{ name: "Lab ID" }, { name: "Site" }] }, mappings: [], outputs: [], ...over };
 }
 
