@@ -2,7 +2,7 @@
 // specific goes through the Host; the window memory, the menu, the updater and the What's New
 // and About windows come in through `MainDeps`, so start-up runs unchanged on the fake host.
 import { mkdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Host, HostScreen, HostWindow, Rect } from "../host/types.ts";
 import {
@@ -10,11 +10,14 @@ import {
   type RunResult,
 } from "../src/engine.ts";
 import { headerColumns } from "../src/csv.ts";
+import { createChromiumHost } from "../host/chromium/host.ts";
 import { createDispatcher, createRegistry, EVENT_CHANNELS, sendEvent, type Dispatcher, type Registry } from "./requests.ts";
 import { getSetting, setSetting, UI_STATE_KEY, WHATSNEW_SEEN_KEY } from "./settings.ts";
 import { createSplitDiagLogger } from "./diag-log.ts";
 import { createFolderWatch, type FolderWatch, type FolderWatchOptions } from "./folder-watch.ts";
 import { registerSpecIo } from "./spec-io.ts";
+import * as windowStateModule from "./window-state.ts";
+import * as menuModule from "./menu.ts";
 import * as aboutModule from "./about.ts";
 import * as whatsNewModule from "./whatsnew.ts";
 import * as updaterModule from "./updater.ts";
@@ -23,7 +26,6 @@ export const APP_NAME = "Quorvel";
 export const WINDOW_TITLE = "Quorvel";
 export const BACKGROUND = "#EEF1F4";
 export const MIN_SIZE = { width: 1120, height: 700 };
-const DEFAULT_SIZE = { width: 1440, height: 900 };
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Beside this module in the sources; app/app/demo from the bundle in app/build as well. */
@@ -82,20 +84,6 @@ export interface MainDeps {
   env?: Record<string, string | undefined>;
 }
 
-/** Centred default bounds on the work area under the pointer, until the window memory is wired in. */
-const plainWindowState: WindowStateSeam = {
-  initialWindowOptions(_dataDir, screen) {
-    const area = screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
-    const width = Math.min(DEFAULT_SIZE.width, area.width);
-    const height = Math.min(DEFAULT_SIZE.height, area.height);
-    return { x: Math.round(area.x + (area.width - width) / 2), y: Math.round(area.y + (area.height - height) / 2), width, height };
-  },
-  applyRestore() {},
-  track() {},
-};
-
-const noMenu: MenuSeam = { applyMenu() {} };
-
 const realUpdater: UpdaterSeam = {
   initAutoUpdate: (opts, host) => updaterModule.initAutoUpdate(opts, updaterModule.updaterEnvFromHost(host)),
 };
@@ -123,8 +111,8 @@ function isFolder(p: string): boolean {
 }
 
 export async function startApp(host: Host, deps: MainDeps = {}): Promise<MainApp> {
-  const windowState = deps.windowState ?? plainWindowState;
-  const menu = deps.menu ?? noMenu;
+  const windowState = deps.windowState ?? windowStateModule;
+  const menu = deps.menu ?? menuModule;
   const updaterSeam = deps.updater ?? realUpdater;
   const whatsNew = deps.whatsNew ?? defaultWhatsNew;
   const about = deps.about ?? defaultAbout;
@@ -328,4 +316,26 @@ function readDemo(demoDir: string): { spec: Record<string, unknown>; sampleCsv: 
   const spec: unknown = JSON.parse(specText);
   if (spec === null || typeof spec !== "object" || Array.isArray(spec)) throw new Error(`${DEMO_SPEC} does not hold a spec`);
   return { spec: spec as Record<string, unknown>, sampleCsv };
+}
+
+// Run as a program (node app/build/main.js): the real desktop host.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  startApp(createChromiumHost()).catch((err) => {
+    console.error("Quorvel could not start:", messageOf(err));
+    process.exit(1);
+  });
+}
+
+// Run as the main process (`node app/build/main.js`): the Chromium host, with the window
+// memory and the application menu.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const [{ createChromiumHost }, windowStateModule, menuModule] = await Promise.all([
+    import("../host/chromium/host.ts"), import("./window-state.ts"), import("./menu.ts"),
+  ]);
+  const host = createChromiumHost();
+  startApp(host, { windowState: windowStateModule, menu: menuModule }).catch((err) => {
+    console.error(`Quorvel could not start: ${messageOf(err)}`);
+    host.app.quit();
+    process.exitCode = 1;
+  });
 }
