@@ -325,17 +325,3 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(1);
   });
 }
-
-// Run as the main process (`node app/build/main.js`): the Chromium host, with the window
-// memory and the application menu.
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const [{ createChromiumHost }, windowStateModule, menuModule] = await Promise.all([
-    import("../host/chromium/host.ts"), import("./window-state.ts"), import("./menu.ts"),
-  ]);
-  const host = createChromiumHost();
-  startApp(host, { windowState: windowStateModule, menu: menuModule }).catch((err) => {
-    console.error(`Quorvel could not start: ${messageOf(err)}`);
-    host.app.quit();
-    process.exitCode = 1;
-  });
-}
