@@ -234,7 +234,8 @@ export function initAutoUpdate({ send, isDev }: { send: UpdateSend; isDev: boole
 
 /** The updater's view of a running application on our host. */
 export function updaterEnvFromHost(host: Host): UpdaterEnv {
-  const installDir = host.app.getAppPath();
+  // The application folder sits directly under the installation, beside its launcher.
+  const installDir = dirname(host.app.getAppPath());
   return {
     version: host.app.getVersion(),
     resourcesPath: host.app.isPackaged ? host.app.resourcesPath : "",
