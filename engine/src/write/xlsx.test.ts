@@ -3,6 +3,8 @@ import assert from "node:assert/strict";
 import { strFromU8, unzipSync } from "fflate";
 import { sheetName, writeXlsx, xmlText } from "./xlsx.ts";
 import type { LaidOutOutput } from "../transform/types.ts";
+import { parseXlsxBase64 } from "../../../app/src/xlsx-preview.ts";
+import { readXlsxSource } from "../read/xlsx.ts";
 
 function out(columns: string[], rows: string[][], name = "results"): LaidOutOutput {
   return { name, preamble: [], footer: [], sections: [{ title: [], columns, rows }] };
@@ -57,4 +59,35 @@ test("empty data cells are left out but header cells are always written", () => 
   assert.match(sheet, /<row r="2"><c r="A2" t="s"><v>2<\/v><\/c><\/row><row r="3"><c r="C3" t="s"><v>3<\/v><\/c><\/row>/);
   const shared = strFromU8(files["xl/sharedStrings.xml"]);
   assert.match(shared, /count="5" uniqueCount="4"/);
+});
+
+test("the app's Excel reader reads the workbook back as the preview expects: one untitled table", () => {
+  const columns = ["", "Test", "Result", "Note"];
+  const rows = [
+    ["1", "Sodium", "140", ""],
+    ["2", "Glucose", "<5", `say "hi" & <bye>`],
+    ["3", " padded ", "", "bell\u0007 _x0041_ ünï 😀"],
+  ];
+  const bytes = writeXlsx(out(columns, rows, "Results: a/b"));
+  const parsed = parseXlsxBase64(bytes);
+  assert.deepEqual(parsed, { preamble: [], sections: [{ title: null, columns, rows }], footer: [] });
+  // The same bytes as base64, as the page receives them.
+  assert.deepEqual(parseXlsxBase64(Buffer.from(bytes).toString("base64")), parsed);
+  // And as a source again: the engine reads its own output row for row.
+  assert.deepEqual(readXlsxSource(bytes, { headerRow: 1 }).rows, rows);
+});
+
+test("sections of an output become one table under the first header", () => {
+  const o: LaidOutOutput = {
+    name: "x",
+    preamble: [],
+    footer: [],
+    sections: [
+      { title: ["A"], columns: ["Test"], rows: [["a"]] },
+      { title: ["B"], columns: ["Test"], rows: [["b"], ["c"]] },
+    ],
+  };
+  assert.deepEqual(parseXlsxBase64(writeXlsx(o))?.sections, [{ title: null, columns: ["Test"], rows: [["a"], ["b"], ["c"]] }]);
+  const none = parseXlsxBase64(writeXlsx({ name: "x", preamble: [], footer: [], sections: [] }));
+  assert.equal(none, null, "no columns: an empty sheet, which the preview shows as a placeholder");
 });
