@@ -2,7 +2,7 @@
 // dropped. Its text doubles as the spec's signature for telling outside edits apart.
 import type { BootDecision, BootSpecInput, Spec, SpecParseResult } from "./types.ts";
 import {
-  deepCopy, getOwn, isBlank, isMissing, isNonEmptyText, isPositiveInteger, isRecord, setOwn, textForm,
+  deepCopy, getOwn, hasOwn, isBlank, isMissing, isNonEmptyText, isPositiveInteger, isRecord, setOwn, textForm,
 } from "./helpers.ts";
 import type { PlainRecord } from "./helpers.ts";
 import { canonicalizeMappingShapes, sanitizeSplitTargets, splitMode } from "./shapes.ts";
@@ -313,28 +313,32 @@ function shallow(v: unknown): unknown {
   return v;
 }
 
+/** The step list with fresh copies of the steps whose lookup mode the migration rewrites. */
 function copySteps(list: unknown): unknown {
   if (!Array.isArray(list)) return list;
+  const retired = (step: unknown) => getOwn(getOwn(step, "config"), "on_unmatched") === "error";
+  if (!list.some(retired)) return list;
   return list.map((step) => {
-    if (!isRecord(step)) return step;
+    if (!retired(step)) return step;
     const s = shallow(step) as PlainRecord;
-    if (isRecord(s.config)) s.config = shallow(s.config);
+    s.config = shallow(s.config);
     return s;
   });
 }
 
 /**
- * A copy of exactly the records the signature's migrations change (outputs, step configs,
- * added rows, sections), so that large stored tables are not copied for every signature.
+ * A copy of exactly the records the signature's migrations change (outputs, added rows,
+ * sections, steps with a retired lookup mode); everything else, large crosswalk tables
+ * included, is shared with the argument and only read.
  */
 function migrationCopy(spec: PlainRecord): PlainRecord {
   const copy = shallow(spec) as PlainRecord;
-  copy.mappings = copySteps(copy.mappings);
+  if (hasOwn(copy, "mappings")) copy.mappings = copySteps(copy.mappings);
   if (Array.isArray(copy.outputs)) {
     copy.outputs = copy.outputs.map((o) => {
       if (!isRecord(o)) return o;
       const out = shallow(o) as PlainRecord;
-      out.mappings = copySteps(out.mappings);
+      if (hasOwn(out, "mappings")) out.mappings = copySteps(out.mappings);
       if (isRecord(out.inject)) out.inject = shallow(out.inject);
       if (isRecord(out.section)) out.section = shallow(out.section);
       return out;

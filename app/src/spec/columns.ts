@@ -23,17 +23,21 @@ export function isMultiTargetColumnsSplit(step: unknown): boolean {
   return targets.filter((t) => !isBlank(t) && !isIntermediateName(t)).length > 1;
 }
 
-/** Distinct non-intermediate names the output's steps write, first occurrence first. */
-export function orderedTargetsFor(spec: Spec | unknown, output: Output | unknown): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const step of stepsFeeding(spec, output)) {
+/** Appends the distinct non-intermediate names the steps write to `out`, tracked in `seen`. */
+function collectTargets(steps: unknown[], seen: Set<string>, out: string[]): void {
+  for (const step of steps) {
     for (const name of producedTargets(step)) {
       if (isIntermediateName(name) || seen.has(name)) continue;
       seen.add(name);
       out.push(name);
     }
   }
+}
+
+/** Distinct non-intermediate names the output's steps write, first occurrence first. */
+export function orderedTargetsFor(spec: Spec | unknown, output: Output | unknown): string[] {
+  const out: string[] = [];
+  collectTargets(stepsFeeding(spec, output), new Set(), out);
   return out;
 }
 
@@ -48,14 +52,20 @@ function outputsOf(spec: unknown): unknown[] {
 /** Rewrites every output's columns from its feeding steps, then groups split blocks. */
 export function reconcileOutputColumns<T>(spec: T): T {
   const outputs = outputsOf(spec);
-  const hasShared = holdsStep(getOwn(spec, "mappings"));
+  const sharedSteps = stepList(getOwn(spec, "mappings"));
+  const hasShared = holdsStep(sharedSteps);
+  // The shared steps feed every output alike: walk them once.
+  const sharedNames: string[] = [];
+  collectTargets(sharedSteps, new Set(), sharedNames);
   for (const output of outputs) {
     const target = getOwn(output, "target");
     if (!isRecord(target)) continue;
+    const ownSteps = getOwn(output, "mappings");
     // A spec without any step keeps its hand-written columns, so it stays runnable.
-    if (!hasShared && !holdsStep(getOwn(output, "mappings"))) continue;
-    const feeding = orderedTargetsFor(spec, output);
-    const wanted = new Set(feeding);
+    if (!hasShared && !holdsStep(ownSteps)) continue;
+    const wanted = new Set(sharedNames);
+    const feeding = sharedNames.slice();
+    collectTargets(stepList(ownSteps), wanted, feeding);
     const kept = new Set<string>();
     const columns: unknown[] = [];
     for (const col of stepList(target.columns)) {
@@ -73,42 +83,51 @@ export function reconcileOutputColumns<T>(spec: T): T {
   return orderSplitColumnBlocks(spec);
 }
 
+/** The wanted names of each multi-target column split among the steps, in step order. */
+function splitBlocks(steps: unknown[]): string[][] {
+  const blocks: string[][] = [];
+  for (const step of steps) {
+    if (isMultiTargetColumnsSplit(step)) blocks.push(producedTargets(step).filter((n) => !isIntermediateName(n)));
+  }
+  return blocks;
+}
+
+/** Takes the block's columns out and puts them back together, at the first one's place. */
+function groupBlock(columns: unknown[], wanted: string[]): unknown[] {
+  const wantedSet = new Set(wanted);
+  const inBlock = (col: unknown) => {
+    const name = getOwn(col, "name");
+    return typeof name === "string" && name !== "" && wantedSet.has(name);
+  };
+  let anchor = -1;
+  const byName = new Map<string, unknown>();
+  columns.forEach((col, i) => {
+    if (!inBlock(col)) return;
+    if (anchor < 0) anchor = i;
+    const name = getOwn(col, "name") as string;
+    if (!byName.has(name)) byName.set(name, col);
+  });
+  if (byName.size < 2) return columns;
+  const rest = columns.filter((col) => !inBlock(col));
+  const block: unknown[] = [];
+  for (const name of wanted) {
+    if (byName.has(name)) {
+      block.push(byName.get(name));
+      byName.delete(name);
+    }
+  }
+  rest.splice(anchor, 0, ...block);
+  return rest;
+}
+
 /** Makes each multi-target split's columns one block, in its target-list order. */
 export function orderSplitColumnBlocks<T>(spec: T): T {
+  const shared = splitBlocks(stepList(getOwn(spec, "mappings")));
   for (const output of outputsOf(spec)) {
     const target = getOwn(output, "target");
     if (!isRecord(target) || !Array.isArray(target.columns)) continue;
-    for (const step of stepsFeeding(spec, output)) {
-      if (!isMultiTargetColumnsSplit(step)) continue;
-      const wanted = producedTargets(step).filter((n) => !isIntermediateName(n));
-      const wantedSet = new Set(wanted);
-      const columns = target.columns as unknown[];
-      const present = new Set<string>();
-      let anchor = -1;
-      const byName = new Map<string, unknown>();
-      columns.forEach((col, i) => {
-        const name = getOwn(col, "name");
-        if (typeof name === "string" && name !== "" && wantedSet.has(name)) {
-          present.add(name);
-          if (anchor < 0) anchor = i;
-          if (!byName.has(name)) byName.set(name, col);
-        }
-      });
-      if (present.size < 2) continue;
-      const rest = columns.filter((col) => {
-        const name = getOwn(col, "name");
-        return !(typeof name === "string" && name !== "" && wantedSet.has(name));
-      });
-      const block: unknown[] = [];
-      const placed = new Set<string>();
-      for (const name of wanted) {
-        if (byName.has(name) && !placed.has(name)) {
-          placed.add(name);
-          block.push(byName.get(name));
-        }
-      }
-      rest.splice(anchor, 0, ...block);
-      target.columns = rest;
+    for (const wanted of [...shared, ...splitBlocks(stepList(getOwn(output, "mappings")))]) {
+      target.columns = groupBlock(target.columns as unknown[], wanted);
     }
   }
   return spec;
