@@ -153,7 +153,7 @@ function isPlainObject(v: unknown): v is JsonObject {
 
 /** True for values that survive a JSON round trip unchanged: the only data the bridge carries. */
 export function isJsonData(v: unknown, depth = 0): boolean {
-  if (depth > 200) return false;
+  if (depth > 2000) return false;
   if (v === null || typeof v === "string" || typeof v === "boolean") return true;
   if (typeof v === "number") return Number.isFinite(v);
   if (Array.isArray(v)) return v.every((x) => isJsonData(x, depth + 1));

@@ -261,7 +261,7 @@ export interface HostDialogs {
   openFile(opts: OpenFileOptions): Promise<string | null>;
   /** A file to write; the host asks before an existing file is replaced. */
   saveFile(opts: SaveFileOptions): Promise<string | null>;
-  /** One existing folder. */
+  /** One folder; the user may create a new one from the dialog. */
   pickFolder(opts: PickFolderOptions): Promise<string | null>;
 }
 
