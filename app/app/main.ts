@@ -302,7 +302,7 @@ export async function startApp(host: Host, deps: MainDeps = {}): Promise<MainApp
 
   // 8.
   host.app.on("activate", () => {
-    if (isMac && !host.windows.all().some((w) => w.kind === "main")) {
+    if (isMac && host.windows.all().length === 0) {
       void createMainWindow().catch((e) => host.log.error("could not create the main window:", messageOf(e)));
     }
   });
