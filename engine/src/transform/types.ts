@@ -8,6 +8,8 @@ export interface SourceTable {
   rows: string[][];
   /** Raw lines above the header row (for a pass-through preamble); [] when none. */
   leadingLines: string[];
+  /** Raw lines of the trailing footer below the data (for a pass-through footer); absent or [] when none. */
+  footerLines?: string[];
 }
 
 export interface TransformContext {

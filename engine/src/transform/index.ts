@@ -1,0 +1,219 @@
+// The transform of one input table: shared steps, routing, each output's own steps, layout and
+// encoding. The spec is read once per spec object; each input binds it to its own columns.
+import { FLAGGED_UNROUTED_RECORD } from "../../../app/src/engine-types.ts";
+import { isRecord } from "../../../app/src/spec.ts";
+import { writeXlsx } from "../write/xlsx.ts";
+import { writePdf } from "../write/pdf.ts";
+import { InputError, type FlagItem, type LaidOutOutput, type OutputFile, type SourceTable, type TransformContext, type TransformResult } from "./types.ts";
+import { type Fields, type Rec, newFields, recordOf } from "./fields.ts";
+import { type BindContext, type Bound, type StepPlan, bindStep, composeSteps, planStep } from "./steps.ts";
+import { bindPredicate, type Test } from "./predicate.ts";
+import { type OutputPlan, planOutput } from "./output-plan.ts";
+import { type Entry, footerLines, layoutSections, preambleLines, timestampText } from "./layout.ts";
+import { type EncodeStats, delimitedLines, fieldEncoder, joinLines, jsonRecordEncoder, jsonText } from "./text-writer.ts";
+import { listOf, own } from "./values.ts";
+
+export { InputError } from "./types.ts";
+
+interface CompiledSpec { shared: StepPlan[]; outputs: OutputPlan[]; problems: string[] }
+
+const compiled = new WeakMap<object, CompiledSpec>();
+
+function compileSpec(spec: unknown): CompiledSpec {
+  if (isRecord(spec)) {
+    const hit = compiled.get(spec);
+    if (hit) return hit;
+  }
+  const problems: string[] = [];
+  const shared: StepPlan[] = [];
+  listOf(own(spec, "mappings")).forEach((s, i) => {
+    const p = planStep(s, `spec.mappings[${i}]`, problems);
+    if (p) shared.push(p);
+  });
+  const outputs = listOf(own(spec, "outputs"))
+    .filter((o): o is Record<string, unknown> => isRecord(o) && typeof o.name === "string" && o.name !== "")
+    .map((o) => planOutput(o, problems));
+  const c = { shared, outputs, problems };
+  if (isRecord(spec)) compiled.set(spec, c);
+  return c;
+}
+
+/** What makes a spec unrunnable beyond the app's own validation (e.g. a pattern that does not compile). */
+export function transformSpecProblems(spec: unknown): string[] {
+  return [...compileSpec(spec).problems];
+}
+
+const UNROUTED: FlagItem = { category: FLAGGED_UNROUTED_RECORD, value: "", reason: "matched no output filter" };
+
+function warningList(): { list: string[]; add: (w: string) => void } {
+  const seen = new Set<string>();
+  const list: string[] = [];
+  return { list, add: (w) => { if (!seen.has(w)) { seen.add(w); list.push(w); } } };
+}
+
+const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+interface Sink { accept: (rec: Rec) => void; done: () => OutputFile }
+
+/** Cell values of a record in column order; counter columns are filled later. */
+function projector(slots: number[]): (rec: Rec) => string[] {
+  return (rec) => {
+    const row = new Array<string>(slots.length);
+    for (let j = 0; j < slots.length; j++) {
+      const s = slots[j];
+      row[j] = s < 0 ? "" : rec[s] ?? "";
+    }
+    return row;
+  };
+}
+
+function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: SourceTable, ts: string, warn: (w: string) => void, warnings: string[]): Sink {
+  const format = plan.format;
+  if (!["csv", "tsv", "json", "excel", "pdf"].includes(format)) throw new InputError(`output ${JSON.stringify(plan.name)}: unknown target format ${JSON.stringify(plan.format)}`);
+  const counterSet = new Set(counters);
+  const counterCols: number[] = [];
+  const slots = plan.columns.map((name, j) => {
+    if (counterSet.has(name)) {
+      counterCols.push(j);
+      return -1;
+    }
+    return fields.slots.get(name) ?? -1;
+  });
+  const withTable = plan.columns.length > 0;
+  if (!withTable) warn("the output has no columns; no rows were written");
+  const stats: EncodeStats = { lineBreaks: 0, tsvReplaced: 0 };
+  const statWarnings = (): void => {
+    if (stats.lineBreaks > 0) warn(`${plural(stats.lineBreaks, "value holds", "values hold")} a line break; written quoted, which the preview cannot show as a table`);
+    if (stats.tsvReplaced > 0) warn(`${plural(stats.tsvReplaced, "value held", "values held")} a tab or line break, which TSV cannot carry; each was replaced by a space`);
+  };
+  const file = (content: string | Uint8Array, rowsOut: number): OutputFile => ({ output: plan.name, extension: plan.extension, content, rowsOut, warnings });
+  const delimited = format === "csv" || format === "tsv";
+  const streaming = (delimited || format === "json") && !plan.section && !plan.sort && !plan.inject;
+
+  if (streaming && delimited) {
+    const enc = fieldEncoder(format, stats);
+    const delimiter = format === "tsv" ? "\t" : ",";
+    const lines = preambleLines(plan, table, ts, warn);
+    if (withTable) lines.push(slots.length === 0 ? "" : plan.columns.map(enc).join(delimiter));
+    let n = 0;
+    const isCounter = slots.map((s, j) => counterCols.includes(j));
+    const width = slots.length;
+    return {
+      accept: withTable
+        ? (rec) => {
+            n++;
+            let line = "";
+            for (let j = 0; j < width; j++) {
+              const s = slots[j];
+              const v = s >= 0 ? rec[s] ?? "" : isCounter[j] ? String(n) : "";
+              line = j === 0 ? enc(v) : line + delimiter + enc(v);
+            }
+            lines.push(line);
+          }
+        : () => {},
+      done: () => {
+        for (const f of footerLines(plan, table, n, ts)) lines.push(f);
+        statWarnings();
+        return file(joinLines(lines, plan.eol), n);
+      },
+    };
+  }
+  if (streaming) {
+    const project = projector(slots);
+    const encode = jsonRecordEncoder(plan.columns);
+    const records: string[] = [];
+    return {
+      accept: withTable
+        ? (rec) => {
+            const row = project(rec);
+            const num = String(records.length + 1);
+            for (const c of counterCols) row[c] = num;
+            records.push(encode(row));
+          }
+        : () => {},
+      done: () => file(jsonText(records), records.length),
+    };
+  }
+
+  const project = projector(slots);
+  const entries: Entry[] = [];
+  return {
+    accept: withTable ? (rec) => { entries.push({ row: project(rec), rec }); } : () => {},
+    done: () => {
+      const { sections, rowsOut } = layoutSections(plan, entries, { fields, counterCols });
+      const laid: LaidOutOutput = {
+        name: plan.name,
+        preamble: delimited ? preambleLines(plan, table, ts, warn) : [],
+        sections,
+        footer: delimited ? footerLines(plan, table, rowsOut, ts) : [],
+      };
+      let content: string | Uint8Array;
+      if (delimited) content = joinLines(delimitedLines(laid, format, fieldEncoder(format, stats), withTable), plan.eol);
+      else if (format === "json") {
+        const encode = jsonRecordEncoder(plan.columns);
+        content = jsonText(sections.flatMap((s) => s.rows.map(encode)));
+      } else content = format === "excel" ? writeXlsx(laid) : writePdf(laid);
+      statWarnings();
+      return file(content, rowsOut);
+    },
+  };
+}
+
+interface RoutedOutput { test?: Test; deliver: (rec: Rec) => void; pad?: () => void; sink: Sink }
+
+export function transformTable(spec: unknown, table: SourceTable, ctx: TransformContext): TransformResult {
+  const c = compileSpec(spec);
+  if (c.problems.length > 0) throw new InputError(c.problems[0]);
+  const fields = newFields(table.columns);
+  const flags: FlagItem[] = [];
+  const result = warningList();
+  const finish: (() => void)[] = [];
+  const known = new Set(table.columns);
+  const sharedCtx: BindContext = { fields, known, shared: true, inputName: ctx.inputName, flags, warn: result.add, finish, counters: [] };
+  const sharedSteps = c.shared.map((p) => bindStep(p, sharedCtx)).filter((b): b is Bound => b !== undefined);
+  const ts = timestampText(ctx.runStartedAt);
+  const width = table.columns.length;
+
+  // Bind everything before any record exists, so that every record has room for every slot.
+  const pending = c.outputs.map((plan) => {
+    const out = warningList();
+    for (const n of plan.notes) out.add(n);
+    const test = plan.hasFilter ? bindPredicate(plan.filter, fields) : undefined;
+    const ownCtx: BindContext = { fields, known: new Set(known), shared: false, inputName: ctx.inputName, flags, warn: out.add, finish, counters: [] };
+    const steps = plan.steps.map((p) => bindStep(p, ownCtx)).filter((b): b is Bound => b !== undefined);
+    return { plan, out, test, steps, counters: ownCtx.counters };
+  });
+  const outputs: RoutedOutput[] = pending.map(({ plan, out, test, steps, counters }) => {
+    const sink = makeSink(plan, fields, counters, table, ts, out.add, out.list);
+    const own = steps.length > 0 ? composeSteps(steps, sink.accept) : undefined;
+    const deliver = own ? (rec: Rec) => own(rec.slice()) : sink.accept;
+    let pad: (() => void) | undefined;
+    if (plan.padUnrouted && test) {
+      pad = () => {
+        const rec = recordOf(new Array<string>(width).fill(""), fields.count);
+        (own ?? sink.accept)(rec);
+      };
+    }
+    return { test, deliver, pad, sink };
+  });
+
+  const route = (rec: Rec): void => {
+    let routed = false;
+    for (let i = 0; i < outputs.length; i++) {
+      const o = outputs[i];
+      if (!o.test || o.test(rec)) {
+        routed = true;
+        o.deliver(rec);
+      } else if (o.pad) o.pad();
+    }
+    if (!routed) flags.push(UNROUTED);
+  };
+  const run = composeSteps(sharedSteps, route);
+  const count = fields.count;
+  const rows = table.rows;
+  for (let i = 0; i < rows.length; i++) run(recordOf(rows[i], count));
+
+  for (const f of finish) f();
+  const files = outputs.map((o) => o.sink.done());
+  return { rowsIn: rows.length, outputs: files, flags, warnings: result.list };
+}

@@ -1,0 +1,76 @@
+// CSV, TSV and JSON text of an output, written so that the app's own output reader gets back
+// exactly the fields written: CSV quotes only where needed, TSV never quotes.
+import type { LaidOutOutput } from "./types.ts";
+
+export interface EncodeStats { lineBreaks: number; tsvReplaced: number }
+
+const CSV_SPECIAL = /[",\r\n]/;
+const LINE_BREAK = /[\r\n]/;
+const TSV_SPECIAL = /[\t\r\n]/;
+const TSV_SPECIAL_ALL = /[\t\r\n]/g;
+
+export type FieldEncoder = (value: string) => string;
+
+export function fieldEncoder(format: "csv" | "tsv", stats: EncodeStats): FieldEncoder {
+  if (format === "tsv") {
+    return (v) => {
+      if (!TSV_SPECIAL.test(v)) return v;
+      stats.tsvReplaced++;
+      return v.replace(TSV_SPECIAL_ALL, " ");
+    };
+  }
+  return (v) => {
+    if (!CSV_SPECIAL.test(v)) return v;
+    if (LINE_BREAK.test(v)) stats.lineBreaks++;
+    return '"' + v.replace(/"/g, '""') + '"';
+  };
+}
+
+/** A title line must read back as one field of text. */
+export function titleLine(format: "csv" | "tsv", line: string): string {
+  if (format === "tsv") return line.replace(TSV_SPECIAL_ALL, " ");
+  return /[",]/.test(line) ? '"' + line.replace(/"/g, '""') + '"' : line;
+}
+
+export function rowLine(row: readonly string[], enc: FieldEncoder, delimiter: string): string {
+  if (row.length === 0) return "";
+  let s = enc(row[0]);
+  for (let i = 1; i < row.length; i++) s += delimiter + enc(row[i]);
+  return s;
+}
+
+/** The lines of a laid-out output, each to be ended by the output's line delimiter. */
+export function delimitedLines(out: LaidOutOutput, format: "csv" | "tsv", enc: FieldEncoder, withTable: boolean): string[] {
+  const delimiter = format === "tsv" ? "\t" : ",";
+  const lines: string[] = [...out.preamble];
+  if (withTable) {
+    out.sections.forEach((s, i) => {
+      if (i > 0) lines.push("");
+      for (const t of s.title) lines.push(titleLine(format, t));
+      lines.push(rowLine(s.columns, enc, delimiter));
+      for (const r of s.rows) lines.push(rowLine(r, enc, delimiter));
+    });
+  }
+  for (const f of out.footer) lines.push(f);
+  return lines;
+}
+
+export function joinLines(lines: string[], eol: string): string {
+  return lines.length === 0 ? "" : lines.join(eol) + eol;
+}
+
+/** The JSON text of one record: its keys are the column names, in column order. */
+export function jsonRecordEncoder(columns: readonly string[]): (row: readonly string[]) => string {
+  const keys = columns.map((c) => JSON.stringify(c) + ": ");
+  return (row) => {
+    if (keys.length === 0) return "  {}";
+    let s = "  {\n    " + keys[0] + JSON.stringify(row[0]);
+    for (let i = 1; i < keys.length; i++) s += ",\n    " + keys[i] + JSON.stringify(row[i]);
+    return s + "\n  }";
+  };
+}
+
+/** A JSON array of records, two-space indented, LF line ends. */
+export function jsonText(records: string[]): string {
+  return records.length === 0 ? "[]\n" : "[\n" + records.join(",\n") + "\n]\n";
+}
