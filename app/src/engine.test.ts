@@ -94,6 +94,13 @@ test("a large error stream and output are kept whole, never taken for a launch f
   assert.equal(r.exitCode, 2);
 });
 
+test("a large query answer is read whole", () => {
+  const names = Array.from({ length: 60_000 }, (_, i) => `template-${i}-${"n".repeat(20)}`);
+  eng.configure({ stdout: JSON.stringify(names) });
+  assert.equal(JSON.stringify(names).length > 1024 * 1024, true);
+  assert.deepEqual(listTemplates(), names);
+});
+
 test("a missing engine: runs fail with the launch message naming the development path; queries are neutral", () => {
   const empty = mkdtempSync(join(tmpdir(), "qrv-noengine-"));
   try {
