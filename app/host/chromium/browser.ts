@@ -97,7 +97,7 @@ export function launchBrowser(o: LaunchOptions): Browser {
   });
   // The browser's own chatter is noise for the user; keep the pipes drained.
   child.stdout?.resume();
-  if (process.env.QRV_DEBUG_BROWSER) child.stderr?.pipe(process.stderr); else child.stderr?.resume();
+  child.stderr?.resume();
   const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => {
     child.once("exit", () => resolve());
