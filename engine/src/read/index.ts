@@ -8,6 +8,7 @@ import { readDelimited } from "./delimited.ts";
 import { readFixedWidth } from "./fixedwidth.ts";
 import { readJson } from "./json.ts";
 import { readPdfSource } from "./pdf/index.ts";
+import { readXlsxSource } from "./xlsx.ts";
 
 export const SOURCE_FORMATS_READ = ["csv", "tsv", "fixedwidth", "json", "excel", "pdf"] as const;
 
@@ -55,7 +56,7 @@ export async function readSource(bytes: Uint8Array, source: Record<string, unkno
     case "json":
       return readText(decodeUtf8(bytes, fileName), format, source, fileName);
     case "excel":
-      throw new InputError("Excel sources are not supported by this engine build yet");
+      return { table: readXlsxSource(bytes, source), warnings: [] };
     case "pdf":
       return { table: await readPdfSource(bytes, source), warnings: [] };
     default:

@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import type { RunLogRecord } from "../../../app/src/engine-types.ts";
 import { transformTable } from "../transform/index.ts";
 import { readSourceFile } from "../read/index.ts";
+import { InputError } from "../transform/types.ts";
 import { errorText } from "./errors.ts";
 import { addFlags, newFlagTally, type FlagRow } from "./flagged.ts";
 import { moveWithoutOverwrite, writeAllOrNothing } from "./files.ts";
@@ -95,7 +96,9 @@ export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutc
 }
 
 async function failInput(job: InputJob, env: RunEnv, e: unknown, startedAt: Date, rowsIn: number, warnings: string[]): Promise<FileOutcome> {
-  let error = errorText(e);
+  // InputError and file-system errors describe the input; anything else is the engine's fault.
+  const expected = e instanceof InputError || typeof (e as { code?: unknown }).code === "string";
+  let error = expected ? errorText(e) : `internal error: ${errorText(e)}`;
   const carried = (e as { rowsIn?: unknown }).rowsIn;
   if (typeof carried === "number") rowsIn = carried;
   const stderr = [`corvane: ${job.name}: ${error}`];

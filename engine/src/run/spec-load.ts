@@ -4,6 +4,7 @@ import { promises as fs } from "node:fs";
 import { validateSpec } from "../../../app/src/spec.ts";
 import { outputExtension } from "../../../app/src/formats.ts";
 import { commandFailure, errorText } from "./errors.ts";
+import { transformSpecProblems } from "../transform/index.ts";
 import { SOURCE_FORMATS_READ, sourceFormat } from "../read/index.ts";
 
 const OUTPUT_FORMATS = new Set(["csv", "tsv", "json", "excel", "pdf"]);
@@ -41,6 +42,8 @@ export function checkSpec(spec: unknown): LoadedSpec {
     }
     return { name, extension: outputExtension(f) };
   });
+  const problems = transformSpecProblems(spec);
+  if (problems.length > 0) throw commandFailure(problems[0], problems);
   return { spec: s, outputs };
 }
 

@@ -1,0 +1,75 @@
+// corvane: the transform engine's command line.
+import { isMainThread, parentPort, workerData } from "node:worker_threads";
+import { fileURLToPath } from "node:url";
+import { runCommand, writeEmptyReports } from "./run/run.ts";
+import { errorText, isCommandFailure } from "./run/errors.ts";
+import { processInput, type InputJob, type RunEnv } from "./run/process.ts";
+import { TEMPLATES, findTemplate } from "./templates.ts";
+import { discoverCommand } from "./discover.ts";
+
+const USAGE = [
+  "usage: corvane run --spec <file> --in <folder> --out <folder> --archive <folder> [--error <folder>]",
+  "                   --runlog <file> --flagged-report <file> [--out-base <name>] [--workers <1-16>]",
+  "       corvane template list",
+  "       corvane template describe <name>",
+  "       corvane template discover --in <pdf> [--template <name>] [--field <label>=<field>]... [--force-patient-name]",
+];
+
+function fail(message: string, code = 2): number {
+  process.stderr.write(`corvane: ${message}\n`);
+  return code;
+}
+
+async function templateCommand(args: string[]): Promise<number> {
+  const [sub, ...rest] = args;
+  if (sub === "list" && rest.length === 0) {
+    process.stdout.write(JSON.stringify(TEMPLATES.map((t) => t.name)) + "\n");
+    return 0;
+  }
+  if (sub === "describe") {
+    if (rest.length !== 1) return fail("template describe needs exactly one template name");
+    const t = findTemplate(rest[0]);
+    if (!t) return fail(`unknown template "${rest[0]}"; known templates: ${TEMPLATES.map((x) => x.name).join(", ")}`);
+    process.stdout.write(JSON.stringify(t.schema) + "\n");
+    return 0;
+  }
+  if (sub === "discover") return discoverCommand(rest);
+  return fail(`unknown template command${sub === undefined ? "" : ` "${sub}"`}\n${USAGE.join("\n")}`);
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === "--help" || command === "help") {
+    process.stdout.write(USAGE.join("\n") + "\n");
+    return 0;
+  }
+  if (command === "template") return templateCommand(rest);
+  if (command !== "run") return fail(`${command === undefined ? "no command given" : `unknown command "${command}"`}\n${USAGE.join("\n")}`);
+  try {
+    const summary = await runCommand(rest, fileURLToPath(import.meta.url));
+    return summary.exitCode;
+  } catch (e) {
+    await writeEmptyReports(rest);
+    if (isCommandFailure(e)) {
+      for (const d of e.details.slice(1)) process.stderr.write(`corvane: ${d}\n`);
+      if (e.details.length > 1) process.stderr.write(`corvane: the spec has ${e.details.length} errors; the first:\n`);
+      return fail(e.message);
+    }
+    return fail(`internal error: ${errorText(e)}`);
+  }
+}
+
+function startWorker(): void {
+  const env = (workerData as { env: RunEnv }).env;
+  parentPort!.on("message", (msg: { job: InputJob }) => {
+    processInput(msg.job, env).then((outcome) => parentPort!.postMessage(outcome));
+  });
+}
+
+if (!isMainThread && (workerData as { corvaneWorker?: boolean } | null)?.corvaneWorker) startWorker();
+else {
+  main(process.argv.slice(2)).then(
+    (code) => { process.exitCode = code; },
+    (e) => { process.stderr.write(`corvane: internal error: ${errorText(e)}\n`); process.exitCode = 2; },
+  );
+}
