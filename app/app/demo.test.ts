@@ -30,5 +30,13 @@ test("the real engine previews the demo pair", { skip: built ? false : "engine n
   assert.equal(r.runlog.length, 1);
   assert.equal(r.runlog[0].rows_in, 12);
   assert.deepEqual(Object.keys(r.outputs!), ["morvith_synthetic-results.csv"]);
-  assert.ok(r.flagged.startsWith("category,value,count,reason"));
+  const lines = r.outputs!["morvith_synthetic-results.csv"].split("\n");
+  assert.equal(lines[0], "Morvith synthetic results");
+  assert.match(lines[1], /^Generated \d{4}-/);
+  assert.deepEqual(lines.filter((l) => l.startsWith("Sample: ")), ["Sample: CAL-01", "Sample: CAL-02", "Sample: QC-LOW", "Sample: QC-HIGH"]);
+  assert.ok(lines.includes("CAL-01,VLC,4.92,5.00,98.4"));
+  assert.ok(lines.includes("QC-LOW,Internal Std,20.2,20.0,101.0"));
+  const flagged = r.flagged.split("\n").filter(Boolean);
+  assert.equal(flagged[0], "category,value,count,reason");
+  assert.deepEqual(flagged.slice(1).map((l) => l.split(",").slice(0, 3).join(",")), ["unmapped_name,Internal Std,1"]);
 });
