@@ -25,7 +25,7 @@ import * as updaterModule from "./updater.ts";
 export const APP_NAME = "Quorvel";
 export const WINDOW_TITLE = "Quorvel";
 export const BACKGROUND = "#EEF1F4";
-export const MIN_SIZE = { width: 1120, height: 700 };
+export const MIN_SIZE = windowStateModule.MIN_SIZE;
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Beside this module in the sources; app/app/demo from the bundle in app/build as well. */
@@ -65,8 +65,8 @@ export interface WhatsNewSeam {
 
 export interface AboutSeam {
   PRODUCT_NAME: string;
-  buildInfo(): unknown;
-  buildVersionString(version: string, info: never): string;
+  buildInfo(): aboutModule.BuildInfo;
+  buildVersionString(version: string, info: aboutModule.BuildInfo): string;
   openAbout(host: Host, parent: HostWindow | null): unknown;
 }
 
@@ -88,7 +88,7 @@ const realUpdater: UpdaterSeam = {
   initAutoUpdate: (opts, host) => updaterModule.initAutoUpdate(opts, updaterModule.updaterEnvFromHost(host)),
 };
 
-const defaultAbout: AboutSeam = aboutModule as unknown as AboutSeam;
+const defaultAbout: AboutSeam = aboutModule;
 const defaultWhatsNew: WhatsNewSeam = whatsNewModule;
 
 // ---- start-up -------------------------------------------------------------------------------
@@ -282,7 +282,7 @@ export async function startApp(host: Host, deps: MainDeps = {}): Promise<MainApp
 
   // 5. Never stops start-up.
   try {
-    print(`${about.PRODUCT_NAME} ${about.buildVersionString(host.app.getVersion(), about.buildInfo() as never)}`);
+    print(`${about.PRODUCT_NAME} ${about.buildVersionString(host.app.getVersion(), about.buildInfo())}`);
   } catch { /* the version line is informational */ }
 
   // 6 and 7. No updater failure stops start-up.

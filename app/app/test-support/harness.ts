@@ -66,8 +66,8 @@ export async function startHarness(opts: { host?: FakeHostOptions; deps?: MainDe
     },
     about: {
       PRODUCT_NAME: "Quorvel",
-      buildInfo: () => ({ sha: "abc1234" }),
-      buildVersionString: (v: string, info: never) => `v${v} (${(info as { sha: string }).sha})`,
+      buildInfo: () => ({ sha: "abc1234", dirty: false, devLabel: null, builtAt: "" }),
+      buildVersionString: (v, info) => `v${v} (${info.sha})`,
       openAbout: (_h, parent) => { seams.aboutParents.push(parent); },
     },
     menu: {
