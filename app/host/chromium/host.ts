@@ -82,6 +82,7 @@ interface WinRec {
   zoom: number;
   poll: NodeJS.Timeout | null;
   polling: boolean;
+  closing: boolean;
   readyShown: boolean;
   handle: HostWindow;
 }
@@ -261,11 +262,11 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
   };
 
   const pollOnce = async (rec: WinRec) => {
-    if (rec.destroyed || rec.polling || !browser || browser.cdp.closed) return;
+    if (rec.destroyed || rec.closing || rec.polling || !browser || browser.cdp.closed) return;
     rec.polling = true;
     try {
       const r = await send("Browser.getWindowBounds", { windowId: rec.windowId });
-      if (!rec.destroyed) applyState(rec, (r.bounds.windowState ?? "normal") as CdpWindowState, fromCdpBounds(r.bounds, rec.bounds));
+      if (!rec.destroyed && !rec.closing) applyState(rec, (r.bounds.windowState ?? "normal") as CdpWindowState, fromCdpBounds(r.bounds, rec.bounds));
     } catch {
       // The window went away between two polls; its target's end reports that.
     } finally {
@@ -344,6 +345,8 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     focus() { if (!rec.destroyed) quiet(activate(rec), "focus"); },
     close() {
       if (rec.destroyed) return;
+      // While the window is torn down the browser reports passing bounds; keep the last real ones.
+      rec.closing = true;
       quiet(send("Target.closeTarget", { targetId: rec.targetId }), "close");
     },
     on(event, cb) {
@@ -364,7 +367,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
       id: nextWindowId++, kind, targetId, sessionId, windowId, state: "normal",
       bounds: { ...bounds }, normal: { ...bounds }, minWidth: minW, minHeight: minH, destroyed: false,
       listeners: new Map(), contexts: new Map(), frameUrl: "", distDir: null, infoKey: null, zoom: 1,
-      poll: null, polling: false, readyShown: false, handle: null as unknown as HostWindow,
+      poll: null, polling: false, closing: false, readyShown: false, handle: null as unknown as HostWindow,
     };
     rec.handle = makeHandle(rec);
     windows.set(rec.id, rec);

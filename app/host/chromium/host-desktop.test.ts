@@ -1,0 +1,160 @@
+// The real window under Xvfb with openbox: remembered bounds, maximise restore, the state
+// written at close, the single instance, menu shortcuts (reserved ones included) and a
+// screenshot for the log.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { findBrowser } from "./browser.ts";
+import { createChromiumHost, type ChromiumHost } from "./host.ts";
+import { startApp } from "../../app/main.ts";
+import type { HostWindow } from "../types.ts";
+
+const root = new URL("../../..", import.meta.url).pathname;
+const browser = findBrowser(null);
+const xvfb = findBrowser("Xvfb");
+const skip = !browser ? "no Chromium-family browser on PATH" : !xvfb ? "Xvfb is not installed" : false;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor<T>(what: string, fn: () => T | undefined | null | false, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+function xdotool(env: NodeJS.ProcessEnv, ...args: string[]): string {
+  const r = spawnSync("xdotool", args, { env, encoding: "utf8", timeout: 10000 });
+  return r.status === 0 ? r.stdout.trim() : "";
+}
+
+async function startDisplay(t: { after: (fn: () => void | Promise<void>) => void }): Promise<NodeJS.ProcessEnv> {
+  let n = 60 + (process.pid % 30);
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
+  const procs: ChildProcess[] = [];
+  t.after(async () => {
+    for (const p of procs.reverse()) if (p.exitCode === null) p.kill();
+    await sleep(100);
+  });
+  procs.push(spawn(xvfb!, [`:${n}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" }));
+  await waitFor("Xvfb", () => existsSync(`/tmp/.X11-unix/X${n}`), 10000);
+  const env = { ...process.env, DISPLAY: `:${n}` };
+  if (findBrowser("openbox")) {
+    procs.push(spawn("openbox", [], { stdio: "ignore", env }));
+    await sleep(800);
+  }
+  return env;
+}
+
+function processGone(pid: number | null): boolean {
+  if (!pid) return true;
+  try { process.kill(pid, 0); return false; } catch { return true; }
+}
+
+interface Run {
+  host: ChromiumHost;
+  win: HostWindow;
+  posted: string[];
+  xid: string;
+}
+
+async function launch(env: NodeJS.ProcessEnv, userData: string): Promise<Run> {
+  const host = createChromiumHost({ userDataDir: userData, env, exitOnFatal: false });
+  const app = await startApp(host, { print: () => {} });
+  assert.equal(app.running, true);
+  const win = app.currentWindow()!;
+  const posted: string[] = [];
+  const deliver = win.postToPage.bind(win);
+  (win as { postToPage: (t: string) => void }).postToPage = (text) => { posted.push(text); deliver(text); };
+  const xid = await waitFor("the Quorvel window on the display", () => xdotool(env, "search", "--name", "^Quorvel$").split("\n")[0]);
+  return { host, win, posted, xid };
+}
+
+async function finish(run: Run): Promise<void> {
+  const pid = run.host.browserPid();
+  await waitFor("the browser to exit", () => processGone(pid));
+}
+
+test("the desktop window: remembered bounds, maximise, state at close, single instance, shortcuts, screenshot", { skip, timeout: 120000 }, async (t) => {
+  const env = await startDisplay(t);
+  const xdg = mkdtempSync(join(tmpdir(), "qrv-desktop-"));
+  t.after(() => rmSync(xdg, { recursive: true, force: true }));
+  const userData = join(xdg, "Quorvel");
+  mkdirSync(userData, { recursive: true });
+  const stateFile = join(userData, "window-state.json");
+  const readState = () => JSON.parse(readFileSync(stateFile, "utf8"));
+  const remembered = { x: 150, y: 100, width: 1200, height: 760, maximized: false, fullscreen: false };
+  writeFileSync(stateFile, JSON.stringify(remembered));
+  if (!existsSync(join(root, "app/build/main.js")) || !existsSync(join(root, "app/dist/index.html"))) {
+    spawnSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "inherit" });
+  }
+
+  // (c) A window titled "Quorvel" opens at the remembered bounds.
+  const run = await launch(env, userData);
+  t.after(() => { if (!run.win.isDestroyed()) run.host.app.quit(); });
+  assert.equal(xdotool(env, "getwindowname", run.xid), "Quorvel");
+  await waitFor("the bounds settle", () => run.win.getNormalBounds().width === 1200 || null);
+  assert.deepEqual(run.win.getNormalBounds(), { x: 150, y: 100, width: 1200, height: 760 });
+  assert.equal(run.win.isMaximized(), false);
+
+  // (e) Menu shortcuts reach the page as action strings, those the browser reserves included.
+  xdotool(env, "windowactivate", "--sync", run.xid);
+  await sleep(300);
+  const actions = () => run.posted.map((p) => JSON.parse(p)).filter((m) => m.channel === "menu-action").map((m) => m.args[0]);
+  for (const [keys, action] of [["ctrl+shift+w", "run:watch"], ["ctrl+n", "spec:new"], ["ctrl+1", "view:mapping"], ["ctrl+Return", "run:preview"], ["ctrl+shift+r", "run:refresh"]]) {
+    xdotool(env, "key", "--clearmodifiers", keys);
+    await waitFor(`${keys} to send ${action}`, () => actions().at(-1) === action || null, 5000);
+  }
+  await sleep(300);
+  assert.equal(run.win.isDestroyed(), false, "Ctrl+Shift+W did not close the window");
+  assert.equal(run.host.windows.all().length, 1, "Ctrl+N opened no browser window");
+  assert.equal(xdotool(env, "search", "--name", ".").split("\n").filter((id) => xdotool(env, "getwindowname", id) === "Quorvel").length >= 1, true);
+  xdotool(env, "key", "ctrl+shift+w");
+  await waitFor("the last action to show", () => actions().length >= 6 || null, 5000);
+
+  // (f) A screenshot of the window, with the File menu open.
+  xdotool(env, "key", "F10");
+  await sleep(400);
+  const shot = join(tmpdir(), `quorvel-window-${process.pid}.png`);
+  writeFileSync(shot, await run.host.capturePage(run.win));
+  console.log(`# screenshot of the Quorvel window: ${shot}`);
+  xdotool(env, "key", "Escape");
+
+  // (d) A second launch exits at once and brings the first window back from minimised.
+  run.win.minimize();
+  await waitFor("the window to minimise", () => run.win.isMinimized() || null);
+  const second = spawnSync(process.execPath, [join(root, "app/build/main.js")], {
+    env: { ...env, XDG_CONFIG_HOME: xdg }, encoding: "utf8", timeout: 15000,
+  });
+  assert.equal(second.status, 0, second.stderr);
+  await waitFor("the first window to come back", () => !run.win.isMinimized() || null);
+  await waitFor("the first window to take focus", () => xdotool(env, "getactivewindow") === run.xid || null, 10000);
+
+  // Closing writes the window state.
+  run.win.setBounds({ x: 180, y: 120, width: 1250, height: 780 });
+  await waitFor("the new bounds", () => run.win.getNormalBounds().width === 1250 || null);
+  rmSync(stateFile);
+  xdotool(env, "windowactivate", "--sync", run.xid);
+  xdotool(env, "key", "ctrl+w");
+  await waitFor("the window to close", () => run.win.isDestroyed() || null);
+  assert.deepEqual(readState(), { x: 180, y: 120, width: 1250, height: 780, maximized: false, fullscreen: false });
+  await finish(run);
+
+  // (c) A remembered maximised state is restored, with the normal bounds kept.
+  writeFileSync(stateFile, JSON.stringify({ ...remembered, maximized: true }));
+  const again = await launch(env, userData);
+  t.after(() => { if (!again.win.isDestroyed()) again.host.app.quit(); });
+  await waitFor("the window to maximise", () => again.win.isMaximized() || null);
+  await waitFor("the saved maximised state", () => readState().maximized === true || null);
+  assert.deepEqual(again.win.getNormalBounds(), { x: 150, y: 100, width: 1200, height: 760 });
+  again.win.close();
+  await waitFor("the window to close", () => again.win.isDestroyed() || null);
+  assert.deepEqual(readState(), { ...remembered, maximized: true });
+  await finish(again);
+});
