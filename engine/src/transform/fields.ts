@@ -29,7 +29,8 @@ export function slotOf(fields: Fields, name: string): number {
 
 /** A fresh record of an input row, with room for every slot. */
 export function recordOf(row: readonly string[], count: number): Rec {
-  const rec: Rec = row.slice();
-  for (let i = row.length; i < count; i++) rec.push(undefined);
+  const rec: Rec = new Array(count);
+  const n = row.length;
+  for (let i = 0; i < n; i++) rec[i] = row[i];
   return rec;
 }

@@ -98,17 +98,16 @@ function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: S
     let n = 0;
     const isCounter = slots.map((s, j) => counterCols.includes(j));
     const width = slots.length;
+    const cells = new Array<string>(width).fill("");
     return {
       accept: withTable
         ? (rec) => {
             n++;
-            let line = "";
             for (let j = 0; j < width; j++) {
               const s = slots[j];
-              const v = s >= 0 ? rec[s] ?? "" : isCounter[j] ? String(n) : "";
-              line = j === 0 ? enc(v) : line + delimiter + enc(v);
+              cells[j] = enc(s >= 0 ? rec[s] ?? "" : isCounter[j] ? String(n) : "");
             }
-            lines.push(line);
+            lines.push(cells.join(delimiter));
           }
         : () => {},
       done: () => {

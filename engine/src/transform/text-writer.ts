@@ -32,11 +32,9 @@ export function titleLine(format: "csv" | "tsv", line: string): string {
   return /[",]/.test(line) ? '"' + line.replace(/"/g, '""') + '"' : line;
 }
 
+// Joined rather than concatenated: join gives a flat string, which keeps big outputs compact.
 export function rowLine(row: readonly string[], enc: FieldEncoder, delimiter: string): string {
-  if (row.length === 0) return "";
-  let s = enc(row[0]);
-  for (let i = 1; i < row.length; i++) s += delimiter + enc(row[i]);
-  return s;
+  return row.map(enc).join(delimiter);
 }
 
 /** The lines of a laid-out output, each to be ended by the output's line delimiter. */
@@ -62,11 +60,11 @@ export function joinLines(lines: string[], eol: string): string {
 /** The JSON text of one record: its keys are the column names, in column order. */
 export function jsonRecordEncoder(columns: readonly string[]): (row: readonly string[]) => string {
   const keys = columns.map((c) => JSON.stringify(c) + ": ");
+  const parts = new Array<string>(keys.length).fill("");
   return (row) => {
     if (keys.length === 0) return "  {}";
-    let s = "  {\n    " + keys[0] + JSON.stringify(row[0]);
-    for (let i = 1; i < keys.length; i++) s += ",\n    " + keys[i] + JSON.stringify(row[i]);
-    return s + "\n  }";
+    for (let i = 0; i < keys.length; i++) parts[i] = keys[i] + JSON.stringify(row[i]);
+    return "  {\n    " + parts.join(",\n    ") + "\n  }";
   };
 }
 
