@@ -237,14 +237,7 @@ function readRichText(c: XmlCursor, element: string): string {
   fail("malformed string item");
 }
 
-interface CellRaw {
-  t: string;
-  v: string | undefined;
-  inline: string | undefined;
-}
-
-function cellValue(raw: CellRaw, shared: string[]): CellValue | undefined {
-  const { t, v } = raw;
+function cellValue(t: string, v: string | undefined, inline: string | undefined, shared: string[]): CellValue | undefined {
   switch (t) {
     case "s": {
       if (v === undefined) return undefined;
@@ -252,7 +245,7 @@ function cellValue(raw: CellRaw, shared: string[]): CellValue | undefined {
       return Number.isInteger(i) && i >= 0 && i < shared.length ? shared[i] : "";
     }
     case "inlineStr":
-      return raw.inline ?? (v === undefined ? undefined : unescapeOoxml(v));
+      return inline ?? (v === undefined ? undefined : unescapeOoxml(v));
     case "str":
     case "d":
       return v === undefined ? undefined : unescapeOoxml(v);
@@ -261,7 +254,7 @@ function cellValue(raw: CellRaw, shared: string[]): CellValue | undefined {
     case "e":
       return v === undefined ? undefined : { error: v };
     default: {
-      if (raw.inline !== undefined) return raw.inline;
+      if (inline !== undefined) return inline;
       if (v === undefined) return undefined;
       const s = v.trim();
       if (s === "") return undefined;
@@ -318,7 +311,9 @@ function parseSheet(name: string, xml: string, shared: string[]): Sheet {
       const ref = attr(c, "r");
       col = ref === undefined ? col + 1 : columnOf(ref);
       if (col >= MAX_COLS) fail(`sheet "${name}" has a bad cell reference`);
-      const raw: CellRaw = { t: attr(c, "t") ?? "n", v: undefined, inline: undefined };
+      const t = attr(c, "t") ?? "n";
+      let v: string | undefined;
+      let inline: string | undefined;
       if (c.kind === OPEN) {
         while (nextTag(c)) {
           if (c.kind === CLOSE) {
@@ -326,15 +321,15 @@ function parseSheet(name: string, xml: string, shared: string[]): Sheet {
             continue;
           }
           if (c.kind === EMPTY) {
-            if (c.name === "v") raw.v = "";
+            if (c.name === "v") v = "";
             continue;
           }
-          if (c.name === "v") raw.v = readText(c);
-          else if (c.name === "is") raw.inline = readRichText(c, "is");
+          if (c.name === "v") v = readText(c);
+          else if (c.name === "is") inline = readRichText(c, "is");
           else skipElement(c);
         }
       }
-      const value = cellValue(raw, shared);
+      const value = cellValue(t, v, inline, shared);
       if (value === undefined || !current) continue;
       const cur: SheetRow = current;
       if (cur.cols.length && cur.cols[cur.cols.length - 1] >= col) {

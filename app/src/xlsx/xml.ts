@@ -43,20 +43,25 @@ function skipSpecial(xml: string, lt: number): number {
   return end;
 }
 
-/** End of a tag's attribute text (the position of its ">"), quotes respected. */
+/** End of a tag's attribute text (the position of its ">"); a ">" inside a quoted value does not count. */
 function tagEnd(xml: string, p: number): number {
-  for (;;) {
-    const gt = xml.indexOf(">", p);
-    if (gt < 0) throw malformed();
-    // Attribute values may hold ">" only inside quotes; count quotes up to it.
-    const dq = xml.indexOf('"', p);
-    const sq = xml.indexOf("'", p);
-    let q = dq < 0 ? sq : sq < 0 ? dq : Math.min(dq, sq);
-    if (q < 0 || q > gt) return gt;
-    const close = xml.indexOf(xml[q], q + 1);
-    if (close < 0) throw malformed();
-    p = close + 1;
+  const n = xml.length;
+  let quote = 0;
+  for (let i = p; i < n; i++) {
+    const ch = xml.charCodeAt(i);
+    if (quote) {
+      if (ch === quote) quote = 0;
+    } else if (ch === 62) return i;
+    else if (ch === 34 || ch === 39) quote = ch;
   }
+  throw malformed();
+}
+
+const ASCII = Array.from({ length: 128 }, (_, i) => String.fromCharCode(i));
+
+/** One-letter names (c, v, t, f) are most of a sheet's tags; they are not sliced each time. */
+function charString(code: number): string {
+  return code < 128 ? ASCII[code] : String.fromCharCode(code);
 }
 
 /** Moves to the next element tag. False at the end of the text. */
@@ -86,7 +91,8 @@ export function nextTag(c: XmlCursor): boolean {
       p++;
     }
     if (p >= xml.length) throw malformed();
-    c.name = xml.slice(colon >= 0 ? colon + 1 : nameStart, p);
+    const ns = colon >= 0 ? colon + 1 : nameStart;
+    c.name = p - ns === 1 ? charString(xml.charCodeAt(ns)) : xml.slice(ns, p);
     const gt = tagEnd(xml, p);
     let attrEnd = gt;
     if (kind === OPEN && xml.charCodeAt(gt - 1) === 47) {
@@ -109,19 +115,20 @@ export function attr(c: XmlCursor, local: string): string | undefined {
   while (p < end) {
     const eq = xml.indexOf("=", p);
     if (eq < 0 || eq >= end) return undefined;
-    let ns = p;
-    while (ns < eq && xml.charCodeAt(ns) <= 32) ns++;
     let ne = eq;
-    while (ne > ns && xml.charCodeAt(ne - 1) <= 32) ne--;
+    while (ne > p && xml.charCodeAt(ne - 1) <= 32) ne--;
     let vs = eq + 1;
     while (vs < end && xml.charCodeAt(vs) <= 32) vs++;
-    const quote = xml[vs];
-    if (quote !== '"' && quote !== "'") return undefined;
-    const ve = xml.indexOf(quote, vs + 1);
+    const quote = xml.charCodeAt(vs);
+    if (quote !== 34 && quote !== 39) return undefined;
+    const ve = xml.indexOf(quote === 34 ? '"' : "'", vs + 1);
     if (ve < 0 || ve > end) return undefined;
-    const name = xml.slice(ns, ne);
-    const colon = name.lastIndexOf(":");
-    if ((colon >= 0 ? name.slice(colon + 1) : name) === local) return decodeText(xml.slice(vs + 1, ve));
+    // The name matches when it ends with `local` preceded by a blank or a prefix colon.
+    const ls = ne - local.length;
+    if (ls >= p && xml.startsWith(local, ls)) {
+      const before = xml.charCodeAt(ls - 1);
+      if (ls === p || before <= 32 || before === 58) return decodeText(xml.slice(vs + 1, ve));
+    }
     p = ve + 1;
   }
   return undefined;
