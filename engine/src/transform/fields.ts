@@ -27,10 +27,9 @@ export function slotOf(fields: Fields, name: string): number {
   return slot;
 }
 
-/** A fresh record of an input row, with room for every slot. */
-export function recordOf(row: readonly string[], count: number): Rec {
+/** A fresh record of an input row, with room for every slot; a short row reads "" for what it lacks. */
+export function recordOf(row: readonly string[], width: number, count: number): Rec {
   const rec: Rec = new Array(count);
-  const n = row.length;
-  for (let i = 0; i < n; i++) rec[i] = row[i];
+  for (let i = 0; i < width; i++) rec[i] = row[i] ?? "";
   return rec;
 }

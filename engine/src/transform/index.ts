@@ -189,7 +189,7 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
     let pad: (() => void) | undefined;
     if (plan.padUnrouted && test) {
       pad = () => {
-        const rec = recordOf(new Array<string>(width).fill(""), fields.count);
+        const rec = recordOf([], width, fields.count);
         (own ?? sink.accept)(rec);
       };
     }
@@ -210,9 +210,17 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
   const run = composeSteps(sharedSteps, route);
   const count = fields.count;
   const rows = table.rows;
-  for (let i = 0; i < rows.length; i++) run(recordOf(rows[i], count));
+  for (let i = 0; i < rows.length; i++) run(recordOf(rows[i], width, count));
 
   for (const f of finish) f();
-  const files = outputs.map((o) => o.sink.done());
+  const files = outputs.map((o, i) => {
+    try {
+      return o.sink.done();
+    } catch (e) {
+      // Text past the runtime's longest string: this input cannot be written as one file.
+      if (e instanceof RangeError) throw new InputError(`output ${JSON.stringify(c.outputs[i].name)} is too large to write as one file`);
+      throw e;
+    }
+  });
   return { rowsIn: rows.length, outputs: files, flags, warnings: result.list };
 }

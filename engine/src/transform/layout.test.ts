@@ -205,3 +205,8 @@ test("the app's output reader reads a flat CSV with CRLF ends and a quoted heade
   assert.deepEqual(parsed?.sections[0].columns, ["a,b", "c"]);
   assert.deepEqual(parsed?.sections[0].rows, [["1", "x,y"]]);
 });
+
+test("a section value with a line break keeps its title on one line", () => {
+  const t = table(["Sample", "Analyte", "Result"], [["S\n1", "Na", "1"]]);
+  assert.equal(text(run(out({ section: { by: "Sample", title_template: "Sample {Sample}" } }), t)), 'Sample S 1\nSample,Analyte,Result\n"S\n1",Na,1\n');
+});

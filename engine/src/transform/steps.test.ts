@@ -228,3 +228,8 @@ test("pad_unrouted: a rejected record becomes an empty, numbered row of that out
   assert.equal(text(r), ",F,L\n1,1,one\n2,,\n");
   assert.deepEqual(flagCounts(r), { "unrouted_record|": 1, "unmapped_name|": 1 });
 });
+
+test("a row shorter than the header reads empty for what it lacks instead of failing", () => {
+  const s = spec([{ op: "split", source: "B", targets: ["X", "Y"], config: { mode: "to_columns", delimiter: "-" } }], [{ name: "o", target: { format: "csv", columns: cols("A", "X", "Y") } }]);
+  assert.equal(text(run(s, table(["A", "B"], [["1"]]))), "A,X,Y\n1,,\n");
+});

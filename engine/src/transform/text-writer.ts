@@ -29,7 +29,8 @@ export function fieldEncoder(format: "csv" | "tsv", stats: EncodeStats): FieldEn
 /** A title line must read back as one field of text. */
 export function titleLine(format: "csv" | "tsv", line: string): string {
   if (format === "tsv") return line.replace(TSV_SPECIAL_ALL, " ");
-  return /[",]/.test(line) ? '"' + line.replace(/"/g, '""') + '"' : line;
+  const flat = line.replace(/[\r\n]/g, " ");
+  return /[",]/.test(flat) ? '"' + flat.replace(/"/g, '""') + '"' : flat;
 }
 
 // Joined rather than concatenated: join gives a flat string, which keeps big outputs compact.
