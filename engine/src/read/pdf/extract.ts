@@ -20,9 +20,9 @@ interface PdfjsTextItem { str?: string; transform?: number[]; width?: number; he
 export async function extractPages(bytes: Uint8Array): Promise<PdfPage[]> {
   if (!looksLikePdf(bytes)) throw new InputError("not a PDF file (no %PDF header)");
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
-  // pdfjs takes ownership of the buffer it is given: hand it a copy.
+  // pdfjs takes ownership of the buffer it is given and refuses a Node Buffer: hand it a plain copy.
   const task = pdfjs.getDocument({
-    data: bytes.slice(),
+    data: new Uint8Array(bytes),
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,

@@ -28,6 +28,13 @@ test("a flat results table reads every row into the generic columns", async () =
   assert.deepEqual(t.leadingLines, []);
 });
 
+test("a Node Buffer is read like a Uint8Array, and the caller's bytes stay usable", async () => {
+  const buf = readFileSync(new URL("../../../fixtures/pdf/flat-results.pdf", import.meta.url));
+  const t = await readPdfSource(buf, {});
+  assert.equal(t.rows.length, 6);
+  assert.equal((await readPdfSource(buf, {})).rows.length, 6);
+});
+
 test("header fields are lifted onto every record, in the page's column order", async () => {
   const t = await readPdfSource(fixture("flat-results"), {
     pdfHeaderFields: [
