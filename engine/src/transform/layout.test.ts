@@ -210,3 +210,15 @@ test("a section value with a line break keeps its title on one line", () => {
   const t = table(["Sample", "Analyte", "Result"], [["S\n1", "Na", "1"]]);
   assert.equal(text(run(out({ section: { by: "Sample", title_template: "Sample {Sample}" } }), t)), 'Sample S 1\nSample,Analyte,Result\n"S\n1",Na,1\n');
 });
+
+test("values the saved form trims or drops run the same before saving", () => {
+  const t = table(["Sample", "Analyte", "Result"], [["S1", "b", "1"], ["S1", "a", "2"]]);
+  const r = run(out({
+    preamble: [{ type: "lines", lines: ["", ""] }, { type: "lines", lines: ["kept", ""] }],
+    footer: { mode: "marker", marker: { text: "  END {count}  ", count: "yes" } },
+    sort: { by: "Analyte", order: [" b ", ""] },
+    inject: { dedup_on: "Analyte", per_section: 1, rows: [{ values: { Analyte: " c ", Result: "  " } }, { values: { Analyte: "   " } }] },
+  }), t);
+  assert.equal(text(r), "kept\n\nSample,Analyte,Result\nS1,b,1\nS1,a,2\n,c,\nEND 3\n");
+  assert.equal(text(run(out({ footer: { mode: "lines", lines: ["", ""] } }), t)), "Sample,Analyte,Result\nS1,b,1\nS1,a,2\n");
+});

@@ -1,7 +1,7 @@
 // One output as read from the live spec: its steps, filter and layout settings, with the retired
 // shapes (single-record preamble, section-level banner lines, name-list added rows) read as the
 // current ones.
-import { isPositiveInteger, isRecord } from "../../../app/src/spec.ts";
+import { isMissing, isPositiveInteger, isRecord } from "../../../app/src/spec.ts";
 import { outputExtension } from "../../../app/src/formats.ts";
 import { planStep, type StepPlan } from "./steps.ts";
 import { planPredicate, type PredicatePlan } from "./predicate.ts";
@@ -51,7 +51,11 @@ function readPreamble(output: Record<string, unknown>): Element[] {
   const out: Element[] = [];
   for (const e of list) {
     const type = own(e, "type");
-    if (type === "lines") out.push({ type: "lines", lines: lineList(own(e, "lines")) });
+    if (type === "lines") {
+      // As in the saved form: an element of nothing but empty lines prints nothing.
+      const lines = lineList(own(e, "lines"));
+      if (lines.some((l) => l !== "")) out.push({ type: "lines", lines });
+    }
     else if (type === "passthrough") {
       const length = own(e, "length");
       out.push(isPositiveInteger(length) ? { type: "passthrough", length } : { type: "passthrough" });
@@ -67,12 +71,14 @@ function readFooter(output: Record<string, unknown>): FooterPlan | undefined {
   const f = own(output, "footer");
   if (!isRecord(f)) return undefined;
   switch (own(f, "mode")) {
-    case "lines":
-      return { mode: "lines", lines: lineList(own(f, "lines")) };
+    case "lines": {
+      const lines = lineList(own(f, "lines"));
+      return lines.some((l) => l !== "") ? { mode: "lines", lines } : undefined;
+    }
     case "marker": {
-      const text = cellText(own(own(f, "marker"), "text"));
-      if (text.trim() === "") return undefined;
-      return { mode: "marker", text, count: own(own(f, "marker"), "count") === true };
+      const text = cellText(own(own(f, "marker"), "text")).trim();
+      if (text === "") return undefined;
+      return { mode: "marker", text, count: !isMissing(own(own(f, "marker"), "count")) };
     }
     case "passthrough":
       return { mode: "passthrough" };
@@ -89,21 +95,27 @@ function readInject(output: Record<string, unknown>): InjectPlan | undefined {
   const rows: Map<string, string>[] = [];
   const given = listOf(own(inj, "rows"));
   if (given.length > 0) {
+    // Values trimmed and blank ones left out, as the saved form keeps them.
     for (const r of given) {
       const values = recordOf(own(r, "values"));
-      rows.push(new Map(Object.keys(values).map((k) => [k, cellText(values[k])])));
+      const row = new Map<string, string>();
+      for (const k of Object.keys(values)) {
+        const v = cellText(values[k]).trim();
+        if (k !== "" && v !== "") row.set(k, v);
+      }
+      rows.push(row);
     }
   } else {
     // The retired shape: one row per name, the shared constants beside it.
     const constants = recordOf(own(inj, "constants"));
     for (const name of listOf(own(inj, "names"))) {
-      const row = new Map<string, string>([[dedupOn, cellText(name)]]);
-      for (const k of Object.keys(constants)) row.set(k, cellText(constants[k]));
+      const row = new Map<string, string>([[dedupOn, cellText(name).trim()]]);
+      for (const k of Object.keys(constants)) row.set(k, cellText(constants[k]).trim());
       rows.push(row);
     }
   }
   if (rows.length === 0) return undefined;
-  return { dedupOn, rows, perSection: own(inj, "per_section") === true };
+  return { dedupOn, rows, perSection: !isMissing(own(inj, "per_section")) };
 }
 
 const EOL: Record<string, string> = { crlf: "\r\n", cr: "\r", lf: "\n" };
@@ -130,7 +142,7 @@ export function planOutput(output: Record<string, unknown>, problems: string[]):
     steps,
     filter: planPredicate(rawFilter, `${where}.filter`, problems),
     hasFilter: rawFilter !== undefined && rawFilter !== null,
-    padUnrouted: own(output, "pad_unrouted") === true,
+    padUnrouted: !isMissing(own(output, "pad_unrouted")),
     preamble: readPreamble(output),
     footer: readFooter(output),
     eol: EOL[textOr(own(output, "rowDelimiter")).toLowerCase()] ?? "\n",
@@ -144,14 +156,14 @@ export function planOutput(output: Record<string, unknown>, problems: string[]):
       plan.section = {
         by: cellText(own(section, "by")),
         title: template === "" ? [] : template.split("\n").map((l) => (l.endsWith("\r") ? l.slice(0, -1) : l)),
-        continuous: own(section, "continuous_numbering") === true,
+        continuous: !isMissing(own(section, "continuous_numbering")),
       };
     } else notes.push(`the sectioned layout is not available for ${format} outputs and was ignored`);
   }
   const sort = own(output, "sort");
   if (isRecord(sort) && cellText(own(sort, "by")).trim() !== "") {
     const by = cellText(own(sort, "by"));
-    if (columns.includes(by)) plan.sort = { by, order: listOf(own(sort, "order")).map(cellText) };
+    if (columns.includes(by)) plan.sort = { by, order: listOf(own(sort, "order")).map((v) => cellText(v).trim()).filter((v) => v !== "") };
     else notes.push(`sort column ${JSON.stringify(by)} is not one of the output columns; rows keep their order`);
   }
   plan.inject = readInject(output);
