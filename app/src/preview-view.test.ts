@@ -220,6 +220,15 @@ test("an output takes the file its run-log record names before any name infix", 
   // a record naming a file that is not there falls back to the infix
   const stale = buildPreview({ outputs: { "sample-x.csv": "X" }, runlog: [{ output: "x", output_file: "other-x.csv" }] as never }, outs(files), "");
   assert.deepEqual(stale.outputs.map((o) => o.content), ["X", ""]);
+  // the sample's own name can hold another output's infix
+  const named = { id: "s", version: "1", source: { format: "csv", columns: [] }, outputs: [{ name: "results" }, { name: "x" }] };
+  const runX = { "run-x.final-results.csv": "R", "run-x.final-x.csv": "X" };
+  const logged = buildPreview({
+    outputs: runX,
+    runlog: [{ output: "results", output_file: "run-x.final-results.csv" }, { output: "x", output_file: "run-x.final-x.csv" }] as never,
+  }, named, "");
+  assert.deepEqual(logged.outputs.map((o) => o.content), ["R", "X"]);
+  assert.deepEqual(buildPreview({ outputs: runX }, named, "").outputs.map((o) => o.content), ["R", "R"]);
   const asMap = buildPreview({ outputs: new Map([["sample-x.csv", "X"]]) }, outs(files), "");
   assert.equal(asMap.outputs[0].content, "X");
 });
