@@ -115,8 +115,26 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   assert.equal(run.win.isDestroyed(), false, "Ctrl+Shift+W did not close the window");
   assert.equal(run.host.windows.all().length, 1, "Ctrl+N opened no browser window");
   assert.equal(xdotool(env, "search", "--name", ".").split("\n").filter((id) => xdotool(env, "getwindowname", id) === "Quorvel").length >= 1, true);
+
+  // The drawn menu answers the mouse and the keyboard.
+  xdotool(env, "mousemove", "--window", run.xid, "20", "13", "click", "1");
+  await sleep(300);
+  xdotool(env, "mousemove", "--window", run.xid, "60", "70", "click", "1");
+  await waitFor("a click on Open Spec…", () => actions().at(-1) === "spec:open" || null, 5000);
+  xdotool(env, "mousemove", "--window", run.xid, "700", "600");
+  xdotool(env, "key", "F10");
+  await sleep(200);
+  xdotool(env, "key", "Return");
+  await waitFor("Enter on the first File item", () => actions().at(-1) === "spec:new" || null, 5000);
   xdotool(env, "key", "ctrl+shift+w");
-  await waitFor("the last action to show", () => actions().length >= 6 || null, 5000);
+  await waitFor("the watch toggle again", () => actions().at(-1) === "run:watch" || null, 5000);
+
+  // The minimum size holds against the window manager.
+  xdotool(env, "windowsize", run.xid, "600", "400");
+  await waitFor("the minimum size to be enforced", () => {
+    const b = run.win.getNormalBounds();
+    return (b.width === 1120 && b.height === 700 && xdotool(env, "getwindowgeometry", run.xid).includes("1120x700")) || null;
+  }, 10000);
 
   // (f) A screenshot of the window, with the File menu open.
   xdotool(env, "key", "F10");
@@ -126,9 +144,27 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   console.log(`# screenshot of the Quorvel window: ${shot}`);
   xdotool(env, "key", "Escape");
 
+  // Second windows carry no bridge and run no script.
+  const pageMessages: string[] = [];
+  run.host.windows.onPageMessage((text) => pageMessages.push(text));
+  const infoHtml = `<!doctype html><title>Info test</title><p>info</p><script>try { __quorvelSend('{"t":"msg","method":"logSplitDiag","args":{}}'); } catch (e) {} document.title = "scripted";</script>`;
+  const info = await run.host.windows.createInfoWindow({
+    title: "Info test", width: 400, height: 300, minWidth: 300, minHeight: 200, parent: run.win,
+    url: "data:text/html;charset=utf-8," + encodeURIComponent(infoHtml),
+  });
+  assert.equal(info.kind, "info");
+  const infoXid = await waitFor("the info window", () => xdotool(env, "search", "--name", "^Info test$").split("\n")[0]);
+  await sleep(500);
+  assert.equal(xdotool(env, "getwindowname", infoXid), "Info test", "its script never ran");
+  assert.deepEqual(pageMessages, []);
+  info.close();
+  await waitFor("the info window to close", () => info.isDestroyed() || null);
+  assert.equal(run.host.windows.all().length, 1);
+
   // (d) A second launch exits at once and brings the first window back from minimised.
-  run.win.minimize();
-  await waitFor("the window to minimise", () => run.win.isMinimized() || null);
+  xdotool(env, "windowactivate", "--sync", run.xid);
+  xdotool(env, "key", "ctrl+m");
+  await waitFor("Ctrl+M to minimise the window", () => run.win.isMinimized() || null);
   const second = spawnSync(process.execPath, [join(root, "app/build/main.js")], {
     env: { ...env, XDG_CONFIG_HOME: xdg }, encoding: "utf8", timeout: 15000,
   });
@@ -153,7 +189,9 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   await waitFor("the window to maximise", () => again.win.isMaximized() || null);
   await waitFor("the saved maximised state", () => readState().maximized === true || null);
   assert.deepEqual(again.win.getNormalBounds(), { x: 150, y: 100, width: 1200, height: 760 });
-  again.win.close();
+  // Closed the way a user does, through the window manager.
+  xdotool(env, "windowactivate", "--sync", again.xid);
+  xdotool(env, "key", "alt+F4");
   await waitFor("the window to close", () => again.win.isDestroyed() || null);
   assert.deepEqual(readState(), { ...remembered, maximized: true });
   await finish(again);

@@ -106,11 +106,18 @@
       key.className = "key";
       key.textContent = entry.shortcut;
       row.append(label, key);
-      row.addEventListener("mouseenter", function () { activeRow = r; render(); });
+      row.addEventListener("mouseenter", function () { highlight(r); });
       row.addEventListener("click", function () { activate(entry); });
       drop.append(row);
     });
     drop.hidden = false;
+  }
+
+  // Hover only moves the highlight: rebuilding rows under the pointer would swallow clicks.
+  function highlight(r) {
+    activeRow = r;
+    var rows = drop.children;
+    for (var k = 0; k < rows.length; k++) rows[k].classList.toggle("active", k === r);
   }
 
   function openMenu(i) { openIndex = i; activeRow = -1; render(); }
@@ -127,7 +134,7 @@
     var rows = rowsOf(openIndex);
     for (var n = 0, r = activeRow; n < rows.length; n++) {
       r = (r + step + rows.length) % rows.length;
-      if (rows[r].kind === "item" && rows[r].enabled) { activeRow = r; render(); return; }
+      if (rows[r].kind === "item" && rows[r].enabled) { highlight(r); return; }
     }
   }
 
