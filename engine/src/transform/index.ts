@@ -10,7 +10,7 @@ import { type BindContext, type Bound, type StepPlan, bindStep, composeSteps, pl
 import { bindPredicate, type Test } from "./predicate.ts";
 import { type OutputPlan, planOutput } from "./output-plan.ts";
 import { type Entry, footerLines, layoutSections, preambleLines, timestampText } from "./layout.ts";
-import { type EncodeStats, delimitedLines, fieldEncoder, joinLines, jsonRecordEncoder, jsonText } from "./text-writer.ts";
+import { type EncodeStats, delimitedLines, fieldEncoder, jsonRecordEncoder, jsonText, lineBytes } from "./text-writer.ts";
 import { listOf, own } from "./values.ts";
 
 export { InputError } from "./types.ts";
@@ -93,8 +93,9 @@ function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: S
   if (streaming && delimited) {
     const enc = fieldEncoder(format, stats);
     const delimiter = format === "tsv" ? "\t" : ",";
-    const lines = preambleLines(plan, table, ts, warn);
-    if (withTable) lines.push(slots.length === 0 ? "" : plan.columns.map(enc).join(delimiter));
+    const lines = lineBytes(plan.eol);
+    for (const l of preambleLines(plan, table, ts, warn)) lines.line(l);
+    if (withTable) lines.line(plan.columns.map(enc).join(delimiter));
     let n = 0;
     const isCounter = slots.map((s, j) => counterCols.includes(j));
     const width = slots.length;
@@ -107,13 +108,13 @@ function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: S
               const s = slots[j];
               cells[j] = enc(s >= 0 ? rec[s] ?? "" : isCounter[j] ? String(n) : "");
             }
-            lines.push(cells.join(delimiter));
+            lines.line(cells.join(delimiter));
           }
         : () => {},
       done: () => {
-        for (const f of footerLines(plan, table, n, ts)) lines.push(f);
+        for (const f of footerLines(plan, table, n, ts)) lines.line(f);
         statWarnings();
-        return file(joinLines(lines, plan.eol), n);
+        return file(lines.done(), n);
       },
     };
   }
@@ -147,7 +148,11 @@ function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: S
         footer: delimited ? footerLines(plan, table, rowsOut, ts) : [],
       };
       let content: string | Uint8Array;
-      if (delimited) content = joinLines(delimitedLines(laid, format, fieldEncoder(format, stats), withTable), plan.eol);
+      if (delimited) {
+        const bytes = lineBytes(plan.eol);
+        for (const l of delimitedLines(laid, format, fieldEncoder(format, stats), withTable)) bytes.line(l);
+        content = bytes.done();
+      }
       else if (format === "json") {
         const encode = jsonRecordEncoder(plan.columns);
         content = jsonText(sections.flatMap((s) => s.rows.map(encode)));

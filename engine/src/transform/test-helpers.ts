@@ -25,7 +25,8 @@ export function run(s: unknown, t: SourceTable): TransformResult {
 export function text(r: TransformResult, name?: string): string {
   const o = name === undefined ? r.outputs[0] : r.outputs.find((x) => x.output === name);
   if (!o) throw new Error(`no output ${name}`);
-  return typeof o.content === "string" ? o.content : "<binary>";
+  if (typeof o.content === "string") return o.content;
+  return ["csv", "tsv", "json"].includes(o.extension.toLowerCase()) ? new TextDecoder().decode(o.content) : "<binary>";
 }
 
 /** Flags counted as RUN counts them: "category|value" -> count. */

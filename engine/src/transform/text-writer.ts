@@ -1,5 +1,6 @@
 // CSV, TSV and JSON text of an output, written so that the app's own output reader gets back
 // exactly the fields written: CSV quotes only where needed, TSV never quotes.
+import { Buffer } from "node:buffer";
 import type { LaidOutOutput } from "./types.ts";
 
 export interface EncodeStats { lineBreaks: number; tsvReplaced: number }
@@ -56,6 +57,33 @@ export function delimitedLines(out: LaidOutOutput, format: "csv" | "tsv", enc: F
 
 export function joinLines(lines: string[], eol: string): string {
   return lines.length === 0 ? "" : lines.join(eol) + eol;
+}
+
+/**
+ * UTF-8 bytes of many lines, encoded a block at a time: a large output never exists as one
+ * string and a list of line strings at once.
+ */
+export function lineBytes(eol: string): { line: (text: string) => void; done: () => Uint8Array } {
+  const chunks: Buffer[] = [];
+  let pending: string[] = [];
+  let total = 0;
+  const flush = (): void => {
+    if (pending.length === 0) return;
+    const b = Buffer.from(pending.join(eol) + eol, "utf8");
+    chunks.push(b);
+    total += b.length;
+    pending = [];
+  };
+  return {
+    line: (text) => {
+      pending.push(text);
+      if (pending.length >= 4096) flush();
+    },
+    done: () => {
+      flush();
+      return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
+    },
+  };
 }
 
 /** The JSON text of one record: its keys are the column names, in column order. */
