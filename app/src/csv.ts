@@ -70,21 +70,22 @@ function nextDelim(sc: Scanner, p: number): number {
   return d;
 }
 
-/** Splits text[s, e) into fields, appending them to `out`. */
-function splitRange(sc: Scanner, s: number, e: number, out: string[]): void {
+/** Splits text[s, e) into fields written to out[0..]; returns the field count. */
+function splitRange(sc: Scanner, s: number, e: number, out: string[]): number {
   const text = sc.text;
+  let n = 0;
   let p = s;
   for (;;) {
     const q = nextQuote(sc, p);
     const d = nextDelim(sc, p);
     if (d < q && d < e) {
-      out.push(text.slice(p, d));
+      out[n++] = text.slice(p, d);
       p = d + 1;
       continue;
     }
     if (q >= e) {
-      out.push(text.slice(p, e));
-      return;
+      out[n++] = text.slice(p, e);
+      return n;
     }
     // A quote opens a quoted stretch wherever it stands in the field.
     let field = text.slice(p, q);
@@ -95,8 +96,8 @@ function splitRange(sc: Scanner, s: number, e: number, out: string[]): void {
         const q2 = nextQuote(sc, pos);
         if (q2 >= e) {
           field += text.slice(pos, e);
-          out.push(field);
-          return;
+          out[n++] = field;
+          return n;
         }
         if (q2 + 1 < e && text.charCodeAt(q2 + 1) === QUOTE) {
           field += text.slice(pos, q2 + 1);
@@ -111,14 +112,14 @@ function splitRange(sc: Scanner, s: number, e: number, out: string[]): void {
         const d2 = nextDelim(sc, pos);
         if (d2 < q2 && d2 < e) {
           field += text.slice(pos, d2);
-          out.push(field);
+          out[n++] = field;
           p = d2 + 1;
           break;
         }
         if (q2 >= e) {
           field += text.slice(pos, e);
-          out.push(field);
-          return;
+          out[n++] = field;
+          return n;
         }
         field += text.slice(pos, q2);
         pos = q2 + 1;
@@ -140,19 +141,18 @@ function hasContent(text: string, a: number, b: number): boolean {
   return false;
 }
 
-function nonEmptyCount(fields: readonly string[]): number {
+function nonEmptyCount(fields: readonly string[], k: number): number {
   let n = 0;
-  for (const f of fields) if (f.trim() !== "") n++;
+  for (let i = 0; i < k; i++) if (fields[i].trim() !== "") n++;
   return n;
 }
 
 /** Field count and non-empty count of record i, without building fields when it holds no quote. */
 function countRange(sc: Scanner, s: number, e: number, i: number, counts: Int32Array, filled: Int32Array, scratch: string[]): void {
   if (nextQuote(sc, s) < e) {
-    scratch.length = 0;
-    splitRange(sc, s, e, scratch);
-    counts[i] = scratch.length;
-    filled[i] = nonEmptyCount(scratch);
+    const k = splitRange(sc, s, e, scratch);
+    counts[i] = k;
+    filled[i] = nonEmptyCount(scratch, k);
     return;
   }
   const text = sc.text;
@@ -398,10 +398,10 @@ function tableBuilder(columns: string[]): TableBuilder {
   return { columns, template: rowTemplate(columns), rows: [], ragged: [], firstMismatch: -1, lastWide: -1 };
 }
 
-function addRow(tb: TableBuilder, fields: readonly string[]): void {
+/** Adds a data row from the first `k` entries of `fields`. */
+function addRow(tb: TableBuilder, fields: readonly string[], k: number): void {
   const columns = tb.columns;
   const w = columns.length;
-  const k = fields.length;
   const row = { ...tb.template };
   const m = k < w ? k : w;
   for (let j = 0; j < m; j++) row[columns[j]] = fields[j];
@@ -441,11 +441,7 @@ export function parseTable(text: string | null | undefined, headerRow?: unknown,
   splitRange(sc, lines.starts[h], lines.ends[h], columns);
   const tb = tableBuilder(columns);
   const fields: string[] = [];
-  for (let i = h + 1; i < n; i++) {
-    fields.length = 0;
-    splitRange(sc, lines.starts[i], lines.ends[i], fields);
-    addRow(tb, fields);
-  }
+  for (let i = h + 1; i < n; i++) addRow(tb, fields, splitRange(sc, lines.starts[i], lines.ends[i], fields));
   const f = footerStart(tb);
   const footer: string[] = [];
   if (f >= 0) {
@@ -469,7 +465,7 @@ export function tableFromRows(rows: readonly (readonly string[])[], headerIndex:
   for (let i = h + 1; i < rows.length; i++) {
     if (rows[i].length === 0) continue;
     data.push(rows[i]);
-    addRow(tb, rows[i]);
+    addRow(tb, rows[i], rows[i].length);
   }
   const f = footerStart(tb);
   const footer: string[] = [];
