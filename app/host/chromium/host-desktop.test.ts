@@ -116,6 +116,14 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   assert.equal(run.host.windows.all().length, 1, "Ctrl+N opened no browser window");
   assert.equal(xdotool(env, "search", "--name", ".").split("\n").filter((id) => xdotool(env, "getwindowname", id) === "Quorvel").length >= 1, true);
 
+  // A browser shortcut for a new tab opens nothing that stays.
+  xdotool(env, "key", "ctrl+t");
+  await waitFor("the stray window to be closed", () => /closed a window the app did not open/.test(readFileSync(run.host.log.file, "utf8")) || null, 10000);
+  assert.equal(run.host.windows.all().length, 1);
+  await waitFor("no other browser window on screen", () => xdotool(env, "search", "--onlyvisible", "--class", "chromium").split("\n").filter(Boolean).length === 1 || null, 10000);
+  xdotool(env, "windowactivate", "--sync", run.xid);
+  await sleep(300);
+
   // The drawn menu answers the mouse and the keyboard.
   xdotool(env, "mousemove", "--window", run.xid, "20", "13", "click", "1");
   await sleep(300);

@@ -372,7 +372,15 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     rec.handle = makeHandle(rec);
     windows.set(rec.id, rec);
     bySession.set(sessionId, rec);
-    rec.poll = setInterval(() => { void pollOnce(rec); }, pollMs);
+    let ticks = 0;
+    rec.poll = setInterval(() => {
+      void pollOnce(rec);
+      // Displays come and go; re-read them now and then through the bar's own world.
+      if (kind === "main" && ++ticks % 20 === 0) {
+        const ctx = findContext(rec, "chrome");
+        if (ctx !== null) void queryDisplays(sessionId, ctx);
+      }
+    }, pollMs);
     rec.poll.unref();
     return rec;
   };
@@ -390,8 +398,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     const isNavigation = resourceType === "Document";
     const d = decideRequest(request.url, isNavigation);
     const refuse = () => quiet(send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sessionId), "refuse request");
-    if (d.kind === "refuse" || request.method !== "GET") {
-      if (d.kind !== "refuse" || !isNavigation) { refuse(); return; }
+    if (d.kind === "refuse" || (d.kind !== "stay" && request.method !== "GET")) {
+      if (!request.url.startsWith("data:")) log.warn("refused a request for", request.url);
+      refuse();
+      return;
     }
     if (d.kind === "stay") {
       if (!rec) { refuse(); return; }
@@ -582,10 +592,11 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     await send("Page.addScriptToEvaluateOnNewDocument", { source: chrome, worldName: CHROME_WORLD }, sessionId);
   };
 
-  const queryDisplays = async (sessionId: string) => {
+  const queryDisplays = async (sessionId: string, contextId?: number) => {
     try {
       const r = await send("Runtime.evaluate", {
         expression: SCREEN_QUERY, awaitPromise: true, returnByValue: true, silent: true,
+        ...(contextId !== undefined ? { contextId } : {}),
       }, sessionId);
       const list = JSON.parse(r.result.value) as ScreenInfo[];
       if (Array.isArray(list) && list.length > 0) displays = displaysFrom(list);

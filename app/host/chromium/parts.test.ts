@@ -11,6 +11,7 @@ import { displaysFrom, nearestDisplay, parseMouseLocation } from "./screen.ts";
 import { assetPath, decideRequest, htmlFromDataUrl, INFO_POLICY, PAGE_POLICY, responseHeaders } from "./serve.ts";
 import { externalAddress, localTarget } from "./shell.ts";
 import { buildTemplate } from "../../app/menu.ts";
+import { createChromiumHost } from "./host.ts";
 
 function tempDir(t: { after: (fn: () => void) => void }): string {
   const dir = mkdtempSync(join(tmpdir(), "qrv-host-"));
@@ -211,4 +212,14 @@ test("single instance: the second launch hands over its arguments and is refused
   assert.equal(afterCrash.acquired, true, "a stale socket file is taken over");
   afterCrash.release();
   assert.ok(socketPathFor("/" + "x".repeat(200)).startsWith(tmpdir()));
+});
+
+test("start-up failures say plainly what is missing and how to fix it", async (t) => {
+  const dir = tempDir(t);
+  const noDisplay = createChromiumHost({ userDataDir: dir, env: { PATH: process.env.PATH }, exitOnFatal: false });
+  await assert.rejects(noDisplay.app.whenReady(), { message: NO_DISPLAY_MESSAGE });
+  const noBrowser = createChromiumHost({ userDataDir: dir, env: { DISPLAY: ":99", PATH: join(dir, "empty") }, exitOnFatal: false });
+  await assert.rejects(noBrowser.app.whenReady(), /needs a Chromium-family browser .* sudo apt-get install chromium/);
+  const badSetting = createChromiumHost({ userDataDir: dir, browserPath: join(dir, "no-such-browser"), env: { DISPLAY: ":99", PATH: "" }, exitOnFatal: false });
+  await assert.rejects(badSetting.app.whenReady(), /could not run the browser set as .*no-such-browser/);
 });
