@@ -116,6 +116,13 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   assert.equal(run.host.windows.all().length, 1, "Ctrl+N opened no browser window");
   assert.equal(xdotool(env, "search", "--name", ".").split("\n").filter((id) => xdotool(env, "getwindowname", id) === "Quorvel").length >= 1, true);
 
+  // Going back does not leave the page.
+  let loads = 0;
+  run.win.on("did-finish-load", () => { loads++; });
+  xdotool(env, "key", "alt+Left");
+  await sleep(800);
+  assert.equal(loads, 0, "Alt+Left navigated away from the page");
+
   // A browser shortcut for a new tab opens nothing that stays.
   xdotool(env, "key", "ctrl+t");
   await waitFor("the stray window to be closed", () => /closed a window the app did not open/.test(readFileSync(run.host.log.file, "utf8")) || null, 10000);

@@ -526,7 +526,14 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
       case "Runtime.executionContextDestroyed": rec.contexts.delete(e.params.executionContextId); return;
       case "Runtime.executionContextsCleared": rec.contexts.clear(); return;
       case "Page.frameNavigated":
-        if (!e.params.frame.parentId) rec.frameUrl = e.params.frame.url;
+        if (!e.params.frame.parentId) {
+          rec.frameUrl = e.params.frame.url;
+          // Back and forward (Alt+Left, the mouse's back button) must not leave the page for
+          // the start-up page; the page keeps no history of its own.
+          if (rec.kind === "main" && rec.frameUrl.startsWith(ORIGIN + "/") && !rec.frameUrl.startsWith(ORIGIN + BLANK_PATH)) {
+            quiet(send("Page.resetNavigationHistory", {}, rec.sessionId), "reset history");
+          }
+        }
         return;
       case "Page.loadEventFired":
         emitWin(rec, "did-finish-load");

@@ -185,6 +185,9 @@
     if (openIndex !== -1 && e.composedPath().indexOf(host) === -1) closeMenu();
   }, true);
   window.addEventListener("blur", closeMenu);
+  // A file dropped where the page does not take it would replace the page with the file.
+  window.addEventListener("dragover", function (e) { e.preventDefault(); });
+  window.addEventListener("drop", function (e) { e.preventDefault(); });
 
   globalThis.__quorvelMenuInstall = function (next) {
     model = next && Array.isArray(next.menus) ? next : { menus: [] };
