@@ -1,7 +1,7 @@
 // The transform of one input table: shared steps, routing, each output's own steps, layout and
 // encoding. The spec is read once per spec object; each input binds it to its own columns.
 import { FLAGGED_UNROUTED_RECORD } from "../../../app/src/engine-types.ts";
-import { isRecord } from "../../../app/src/spec.ts";
+import { isMissing, isRecord } from "../../../app/src/spec.ts";
 import { writeXlsx } from "../write/xlsx.ts";
 import { writePdf } from "../write/pdf.ts";
 import { InputError, type FlagItem, type LaidOutOutput, type OutputFile, type SourceTable, type TransformContext, type TransformResult } from "./types.ts";
@@ -31,7 +31,7 @@ function compileSpec(spec: unknown): CompiledSpec {
     if (p) shared.push(p);
   });
   const outputs = listOf(own(spec, "outputs"))
-    .filter((o): o is Record<string, unknown> => isRecord(o) && typeof o.name === "string" && o.name !== "")
+    .filter((o): o is Record<string, unknown> => isRecord(o) && !isMissing(own(o, "name")))
     .map((o) => planOutput(o, problems));
   const c = { shared, outputs, problems };
   if (isRecord(spec)) compiled.set(spec, c);

@@ -222,3 +222,11 @@ test("values the saved form trims or drops run the same before saving", () => {
   assert.equal(text(r), "kept\n\nSample,Analyte,Result\nS1,b,1\nS1,a,2\n,c,\nEND 3\n");
   assert.equal(text(run(out({ footer: { mode: "lines", lines: ["", ""] } }), t)), "Sample,Analyte,Result\nS1,b,1\nS1,a,2\n");
 });
+
+test("TSV section titles turn tabs into spaces; a missing section field groups everything under one empty value", () => {
+  const t = table(["Sample", "Analyte", "Result"], [["S\t1", "Na", "1"]]);
+  const tsv = spec([], [{ name: "o", section: { by: "Sample", title_template: "{Sample}|{section}" }, target: { format: "tsv", columns: cols("Sample", "Result") } }]);
+  assert.equal(text(run(tsv, t)), "S 1|01\nSample\tResult\nS 1\t1\n");
+  const none = spec([], [{ name: "o", section: { by: "Nope", title_template: "[{Nope}]" }, target: { format: "csv", columns: cols("Sample") } }]);
+  assert.equal(text(run(none, table(["Sample"], [["a"], ["b"]]))), "[]\nSample\na\nb\n");
+});

@@ -121,7 +121,8 @@ function readInject(output: Record<string, unknown>): InjectPlan | undefined {
 const EOL: Record<string, string> = { crlf: "\r\n", cr: "\r", lf: "\n" };
 
 export function planOutput(output: Record<string, unknown>, problems: string[]): OutputPlan {
-  const name = cellText(own(output, "name"));
+  // Named as the run names the output's file and log records.
+  const name = String(own(output, "name"));
   const target = recordOf(own(output, "target"));
   const rawFormat = own(target, "format");
   const format = textOr(rawFormat).trim().toLowerCase();

@@ -233,3 +233,29 @@ test("a row shorter than the header reads empty for what it lacks instead of fai
   const s = spec([{ op: "split", source: "B", targets: ["X", "Y"], config: { mode: "to_columns", delimiter: "-" } }], [{ name: "o", target: { format: "csv", columns: cols("A", "X", "Y") } }]);
   assert.equal(text(run(s, table(["A", "B"], [["1"]]))), "A,X,Y\n1,,\n");
 });
+
+test("an unknown operation is skipped with a warning; an output without columns writes no table", () => {
+  const r = run(spec([{ op: "explode", source: "A", target: "X" }], [{ name: "o", target: { format: "csv", columns: [] } }]), table(["A"], [["1"]]));
+  assert.equal(text(r), "");
+  assert.equal(r.outputs[0].rowsOut, 0);
+  assert.deepEqual(r.warnings, ['step "explode" is not a known operation and was skipped']);
+  assert.deepEqual(r.outputs[0].warnings, ["the output has no columns; no rows were written"]);
+});
+
+test("date_reformat without both layouts copies the value and says so", () => {
+  const r = run(spec([{ op: "date_reformat", source: "A", target: "X", config: { input_layout: "YYYY" } }], [{ name: "o", target: { format: "csv", columns: cols("X") } }]), table(["A"], [["2024"]]));
+  assert.equal(text(r), "X\n2024\n");
+  assert.deepEqual(r.warnings, ['date_reformat "A" -> "X": date_reformat needs both an input_layout and an output_layout; values copied unchanged']);
+});
+
+test("12-hour clock without AM/PM reads hours 1 to 12 only", () => {
+  const s = spec([{ op: "date_reformat", source: "A", target: "X", config: { input_layout: "hh:mm", output_layout: "HH.mm" } }], [{ name: "o", target: { format: "csv", columns: cols("X") } }]);
+  const r = run(s, table(["A"], [["09:15"], ["13:00"], ["00:10"]]));
+  assert.equal(text(r), "X\n09.15\n13:00\n00:10\n");
+  assert.equal(r.flags.length, 2);
+});
+
+test("a numeric output name is the output's name as text", () => {
+  const r = run(spec([], [{ name: 7, target: { format: "csv", columns: cols("A") } }]), table(["A"], [["1"]]));
+  assert.deepEqual(r.outputs.map((o) => o.output), ["7"]);
+});
