@@ -86,6 +86,16 @@ test("a wide table stays inside the page: the font shrinks, then long values wra
   for (let i = 0; i < 12; i++) assert.ok(text.includes(`value-${i}-`), `value ${i} is printed`);
 });
 
+test("a row whose long value wraps inside its column reads back as one row", async () => {
+  const note = "haemolysed sample; potassium may be falsely raised, please repeat with a fresh draw " +
+    "and note the time of collection on the request form so the lab can check the delay";
+  const cols = ["Test", "Result", "Units", "Comment"];
+  const filler = "x".repeat(60);
+  const pdf = writePdf(out([{ title: [], columns: cols, rows: [["Potassium", "6.1", "mmol/L", note], ["Sodium", "140", "mmol/L", filler]] }]));
+  const t = await readPdfSource(pdf, { pdfColumns: [{ name: "Comment" }] });
+  assert.deepEqual(t.rows.map((r) => [r[0], r[1], r[t.columns.indexOf("Comment")]]), [["Potassium", "6.1", note], ["Sodium", "140", filler]]);
+});
+
 test("preamble and footer lines are printed above and below the tables", async () => {
   const lines = pageLines(await extractPages(writePdf(out([{ title: [], columns: COLUMNS, rows: rows(2) }], {
     preamble: ["Run at 2026-01-01"],

@@ -19,7 +19,11 @@ const MIN_COL = 4;
 
 type Line =
   | { kind: "text"; text: string }
-  | { kind: "cells"; cells: string[]; widths: number[] };
+  /** `wrapped`: the second or later line of a tall row, set closer so readers keep the row whole. */
+  | { kind: "cells"; cells: string[]; widths: number[]; wrapped?: boolean };
+
+const LEADING = 1.35;
+const WRAPPED_LEADING = 1.1;
 
 /** One unit of layout that must not be split across pages; `head` is repeated on a new page. */
 interface Block {
@@ -33,10 +37,9 @@ interface Block {
 export function writePdf(out: LaidOutOutput): Uint8Array {
   const fontSize = chooseFontSize(out);
   const chars = Math.floor((PAGE_W - 2 * MARGIN_X) / (fontSize * ADVANCE));
-  const leading = fontSize * 1.3;
-  const perPage = Math.max(1, Math.floor((PAGE_H - MARGIN_TOP - MARGIN_BOTTOM) / leading));
+  const perPage = Math.max(1, Math.floor((PAGE_H - MARGIN_TOP - MARGIN_BOTTOM) / (fontSize * LEADING)));
   const pages = paginate(layout(out, chars), perPage);
-  const streams = pages.map((lines, i) => pageStream(lines, i + 1, pages.length, fontSize, leading));
+  const streams = pages.map((lines, i) => pageStream(lines, i + 1, pages.length, fontSize));
   return assemble(streams);
 }
 
@@ -87,10 +90,22 @@ function fitWidths(widths: number[], chars: number): number[] {
   return widths.map((w) => Math.min(w, lo));
 }
 
+/** Wraps at a space where one falls inside the width (the space is dropped), else mid-word. */
 function wrapText(text: string, width: number): string[] {
   if (text.length <= width) return [text];
   const parts: string[] = [];
-  for (let i = 0; i < text.length; i += width) parts.push(text.slice(i, i + width));
+  let rest = text;
+  while (rest.length > width) {
+    const cut = rest.lastIndexOf(" ", width);
+    if (cut > 0) {
+      parts.push(rest.slice(0, cut));
+      rest = rest.slice(cut + 1);
+    } else {
+      parts.push(rest.slice(0, width));
+      rest = rest.slice(width);
+    }
+  }
+  parts.push(rest);
   return parts;
 }
 
@@ -99,7 +114,7 @@ function rowLines(cells: string[], widths: number[]): Line[] {
   const wrapped = widths.map((w, j) => wrapText(cells[j] ?? "", w));
   const height = Math.max(1, ...wrapped.map((p) => p.length));
   const lines: Line[] = [];
-  for (let k = 0; k < height; k++) lines.push({ kind: "cells", cells: wrapped.map((p) => p[k] ?? ""), widths });
+  for (let k = 0; k < height; k++) lines.push({ kind: "cells", cells: wrapped.map((p) => p[k] ?? ""), widths, wrapped: k > 0 });
   return lines;
 }
 
@@ -158,14 +173,15 @@ function pdfString(s: string): string {
   return "(" + s.replace(/[\\()]/g, (c) => "\\" + c) + ")";
 }
 
-function pageStream(lines: Line[], n: number, total: number, fontSize: number, leading: number): string {
+function pageStream(lines: Line[], n: number, total: number, fontSize: number): string {
   const adv = fontSize * ADVANCE;
   const ops: string[] = ["BT", `/F1 ${fontSize} Tf`];
   let y = PAGE_H - MARGIN_TOP - fontSize;
   const put = (x: number, text: string) => {
     if (text !== "") ops.push(`1 0 0 1 ${x.toFixed(2)} ${y.toFixed(2)} Tm ${pdfString(text)} Tj`);
   };
-  for (const line of lines) {
+  lines.forEach((line, i) => {
+    if (i > 0) y -= fontSize * (line.kind === "cells" && line.wrapped ? WRAPPED_LEADING : LEADING);
     if (line.kind === "text") put(MARGIN_X, line.text);
     else {
       let x = MARGIN_X;
@@ -174,8 +190,7 @@ function pageStream(lines: Line[], n: number, total: number, fontSize: number, l
         x += (line.widths[j] + GAP) * adv;
       });
     }
-    y -= leading;
-  }
+  });
   const label = `Page ${n} of ${total}`;
   y = MARGIN_BOTTOM / 2;
   put((PAGE_W - label.length * adv) / 2, label);

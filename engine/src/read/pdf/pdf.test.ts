@@ -86,6 +86,15 @@ test("two column groups read as their own rows: the left table, then the right o
   for (const r of t.rows) assert.deepEqual(r.slice(0, 3), ["Ana Ruiz", "M-7781", "2026-12-01"]);
 });
 
+test("tall rows: wrapped and vertically centred cells, a two-line header, right-aligned results", async () => {
+  const t = await readPdfSource(fixture("tall-cells"), {});
+  assert.deepEqual(t.rows.map((r) => r.slice(0, 4)), [
+    ["Cholesterol, Total Serum Level", "212", "mg/dL", "<200"],
+    ["HDL", "48", "mg/dL", ">40 desirable for adults"],
+    ["LDL", "1400.5", "mg/dL", "<100"],
+  ]);
+});
+
 test("a fixed layout reads its own columns and header fields", async () => {
   const t = await readPdfSource(fixture("tox-unlabelled"), { pdfTemplate: "tox-lcms" });
   assert.deepEqual(t.columns, ["Patient", "Specimen ID", "Collected", "Received", "Analyte", "Result", "Cutoff", "Units", "Interpretation"]);

@@ -39,7 +39,7 @@ test("a lone line in the first column inside a table starts a new section for th
     HEADER(100),
     L(112, ["Sodium", 0], ["140", 150]),
     L(130, ["HEMATOLOGY", 0]),
-    L(142, ["WBC", 0], ["6.1", 150]),
+    L(148, ["WBC", 0], ["6.1", 150]),
   ], options());
   const panel = r.columns.indexOf("Panel");
   assert.deepEqual(r.rows.map((x) => [x[0], x[panel]]), [["Sodium", "CHEMISTRY"], ["WBC", "HEMATOLOGY"]]);

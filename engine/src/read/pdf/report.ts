@@ -31,10 +31,9 @@ export interface ReportReading {
   tables: number;
 }
 
-interface Column { name: string | null; x0: number; x1: number; lo: number; hi: number }
+interface Column { name: string | null; printed: string; x0: number; x1: number; lo: number; hi: number }
 interface Group { columns: Column[]; lo: number; hi: number }
 interface Table { section: TemplateSection; groups: Group[]; left: number }
-interface PendingRow { cells: Map<string, string>; section: string; lastColumn: Map<number, string> }
 
 const LABELLED = /^[^:]{1,40}:(\s|$)/;
 
@@ -68,70 +67,63 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
 
   const records: { cells: Map<string, string>; section: string }[] = [];
   let table: Table | null = null;
-  let buffered: PendingRow[][] = [];
-  let last: { row: PendingRow[]; y: number; page: number } | null = null;
+  let buffered: Map<string, string>[][] = [];
+  let last: { row: Map<string, string>[]; y: number; page: number } | null = null;
   let section = "";
   let pendingTitle: string | null = null;
   let tables = 0;
-  let firstHeaderIndex = -1;
+  let firstHeader: Line | null = null;
 
   const flush = () => {
-    for (const g of buffered) for (const r of g) records.push({ cells: r.cells, section: r.section });
+    for (const g of buffered) for (const cells of g) records.push({ cells, section: sectionOf.get(cells) ?? "" });
     buffered = [];
     last = null;
   };
+  const sectionOf = new Map<Map<string, string>, string>();
+  const takeTitle = () => {
+    if (pendingTitle !== null) section = pendingTitle;
+    pendingTitle = null;
+  };
 
-  lines.forEach((line, index) => {
-    const header = matchHeader(line, sections, spellings);
-    if (header) {
-      flush();
-      table = header;
-      tables++;
-      if (firstHeaderIndex < 0) firstHeaderIndex = index;
-      buffered = header.groups.map(() => []);
-      for (const g of header.groups) {
-        for (const c of g.columns) {
-          if (c.name === null) continue;
-          if (!foundColumns.includes(c.name)) foundColumns.push(c.name);
-          if (!printedHeaders.has(c.name)) {
-            const printed = line.chunks.find((ch) => ch.x0 === c.x0)?.text ?? c.name;
-            printedHeaders.set(c.name, printed.replace(/\s*[:*]+$/, ""));
-          }
-        }
+  const startTable = (header: Table, line: Line) => {
+    flush();
+    table = header;
+    tables++;
+    firstHeader ??= line;
+    buffered = header.groups.map(() => []);
+    for (const g of header.groups) {
+      for (const c of g.columns) {
+        if (c.name === null) continue;
+        if (!foundColumns.includes(c.name)) foundColumns.push(c.name);
+        if (!printedHeaders.has(c.name)) printedHeaders.set(c.name, c.printed.replace(/\s*[:*]+$/, ""));
       }
-      if (pendingTitle !== null) section = pendingTitle;
-      pendingTitle = null;
-      return;
     }
-    // Running heads and feet, and rules drawn with dashes or underscores, carry no content.
-    if (line.furniture || !/[\p{L}\p{N}]/u.test(lineText(line))) return;
+    takeTitle();
+  };
+
+  /** A band with no header in it: rows of the current table, a title, or the end of the table. */
+  const body = (band: Line[]) => {
     if (table) {
-      const row = fitRow(line, table);
-      if (row) {
-        if (pendingTitle !== null) section = pendingTitle;
-        pendingTitle = null;
-        const pending: PendingRow[] = [];
-        row.forEach((cells, g) => {
-          if (cells.size === 0) return;
-          const r: PendingRow = { cells, section, lastColumn: new Map() };
-          buffered[g].push(r);
-          pending[g] = r;
-        });
-        last = { row: pending, y: line.y, page: line.page };
+      const t: Table = table;
+      const anchors = band.map((l) => fitRow(l, t) ?? (resultTokens.size ? looseRow(l, t, resultTokens) : null));
+      if (anchors.some((a) => a !== null)) {
+        takeTitle();
+        for (const row of bandRows(band, anchors, t)) {
+          row.forEach((cells, g) => {
+            if (cells.size === 0) return;
+            sectionOf.set(cells, section);
+            buffered[g].push(cells);
+          });
+          last = { row, y: band[band.length - 1].y, page: band[0].page };
+        }
         return;
       }
-      if (line.chunks.length === 1 && last && continues(line, table, last)) return;
-      const loose = resultTokens.size ? looseRow(line, table, resultTokens) : null;
-      if (loose) {
-        if (pendingTitle !== null) section = pendingTitle;
-        pendingTitle = null;
-        buffered[0].push({ cells: loose, section, lastColumn: new Map() });
-        last = null;
-        return;
-      }
+      if (band.length === 1 && band[0].chunks.length === 1 && last && continues(band[0], t, last)) return;
     }
-    if (line.chunks.length === 1 && isTitleText(line.chunks[0].text) && !isLabelled(line)) {
-      pendingTitle = line.chunks[0].text;
+    if (band.every((l) => l.chunks.length === 1 && !isLabelled(l)) && isTitleText(band.map(lineText).join(" "))) {
+      // Inside a table only a line at its left edge is a title; a stray piece elsewhere is passed over.
+      if (table && band[0].chunks[0].x0 >= table.groups[0].columns[0].hi) return;
+      pendingTitle = band.map(lineText).join(" ");
       return;
     }
     pendingTitle = null;
@@ -139,11 +131,39 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
       flush();
       table = null;
     }
-  });
+  };
+
+  const band = (lines: Line[]) => {
+    // A labelled line ("Comment: ...") stands alone: it is never part of a tall row or header.
+    const k = lines.findIndex(isLabelled);
+    if (k >= 0 && lines.length > 1) {
+      if (k > 0) band(lines.slice(0, k));
+      body([lines[k]]);
+      if (k + 1 < lines.length) band(lines.slice(k + 1));
+      return;
+    }
+    // A header printed over two or three lines ("Reference" above "Range", the rest centred).
+    const merged = lines.length > 1 && lines.length <= 3 ? matchHeader(mergeLines(lines), sections, spellings) : null;
+    for (let i = 0; i < lines.length; i++) {
+      const h = matchHeader(lines[i], sections, spellings);
+      if (!h) continue;
+      if (merged && known(merged) > known(h)) break;
+      if (i > 0) body(lines.slice(0, i));
+      startTable(h, lines[i]);
+      if (i + 1 < lines.length) band(lines.slice(i + 1));
+      return;
+    }
+    if (merged) startTable(merged, lines[0]);
+    else body(lines);
+  };
+
+  // Running heads and feet, and rules drawn with dashes or underscores, carry no content.
+  const content = lines.filter((l) => !l.furniture && /[\p{L}\p{N}]/u.test(lineText(l)));
+  for (const b of bands(content)) band(b);
   flush();
 
   if (opt.forcePatientName && !fieldValues.get(PATIENT_FIELD)) {
-    fieldValues.set(PATIENT_FIELD, nameSlot(lines, firstHeaderIndex));
+    fieldValues.set(PATIENT_FIELD, nameSlot(lines, firstHeader));
   }
 
   const at = new Map<string, number>();
@@ -182,6 +202,10 @@ function fieldOrder(opt: ReportOptions): string[] {
   return names;
 }
 
+function known(t: Table): number {
+  return t.groups.reduce((n, g) => n + g.columns.filter((c) => c.name !== null).length, 0);
+}
+
 /** The header line of a section's table: at least two known headers, the required ones among them. */
 function matchHeader(line: Line, sections: TemplateSection[], spellings: Map<string, string>[]): Table | null {
   if (line.chunks.length < 2) return null;
@@ -213,7 +237,7 @@ function splitGroups(chunks: Chunk[], names: (string | null)[]): Group[] {
       seen.clear();
     }
     if (name !== null) seen.add(name);
-    groups[groups.length - 1].push({ name, x0: c.x0, x1: c.x1, lo: 0, hi: 0 });
+    groups[groups.length - 1].push({ name, printed: c.text, x0: c.x0, x1: c.x1, lo: 0, hi: 0 });
   });
   const flat = groups.flat();
   flat.forEach((c, i) => {
@@ -231,46 +255,144 @@ function locate(table: Table, x: number): [number, number] {
   return [table.groups.length - 1, table.groups[table.groups.length - 1].columns.length - 1];
 }
 
-/** A line's cells per group when it reads as a row of the table: two or more cells, no label. */
+/**
+ * A chunk's text by column. A right-aligned value can run into the next column's text with only
+ * a space between ("212 mg/dL"): the chunk is cut before a word that starts where a later
+ * column's header starts.
+ */
+function place(ch: Chunk, table: Table, size: number): { g: number; j: number; text: string }[] {
+  const [g, j] = locate(table, ch.x0 + 1);
+  const col = table.groups[g].columns[j];
+  if (ch.x1 <= col.hi || !ch.text.includes(" ")) return [{ g, j, text: ch.text }];
+  const perChar = (ch.x1 - ch.x0) / ch.text.length;
+  const starts = table.groups.flatMap((gr) => gr.columns.map((c) => c.x0)).filter((x) => x > col.x1);
+  const out = [{ g, j, text: "" }];
+  const re = /\S+/g;
+  for (let m = re.exec(ch.text); m; m = re.exec(ch.text)) {
+    const x = ch.x0 + m.index * perChar;
+    const cur = out[out.length - 1];
+    if (cur.text !== "" && starts.some((s) => Math.abs(s - x) <= 0.6 * size)) {
+      const [wg, wj] = locate(table, x + 1);
+      out.push({ g: wg, j: wj, text: m[0] });
+    } else cur.text += (cur.text === "" ? "" : " ") + m[0];
+  }
+  return out;
+}
+
+/** The cells of some lines, per column group, each cell's pieces joined top to bottom. */
+function cellsOf(lines: Line[], table: Table): Map<string, string>[] {
+  const cells = table.groups.map(() => new Map<string, string>());
+  for (const line of lines) {
+    for (const ch of line.chunks) {
+      for (const p of place(ch, table, line.size)) {
+        const name = table.groups[p.g].columns[p.j].name;
+        if (name === null) continue;
+        const prev = cells[p.g].get(name);
+        cells[p.g].set(name, prev === undefined ? p.text : prev + " " + p.text);
+      }
+    }
+  }
+  return cells;
+}
+
+/** A line's cells when it reads as a row of the table: two or more cells, no label. */
 function fitRow(line: Line, table: Table): Map<string, string>[] | null {
   if (line.chunks.length < 2 || isLabelled(line)) return null;
   if (line.chunks[0].x0 < table.left - 3 * line.size) return null;
-  const cells = table.groups.map(() => new Map<string, string>());
-  let filled = 0;
-  for (const ch of line.chunks) {
-    const [g, j] = locate(table, ch.x0 + 1);
-    const name = table.groups[g].columns[j].name;
-    if (name === null) continue;
-    const prev = cells[g].get(name);
-    if (prev === undefined) filled++;
-    cells[g].set(name, prev === undefined ? ch.text : prev + " " + ch.text);
-  }
+  const cells = cellsOf([line], table);
+  const filled = cells.reduce((n, m) => n + m.size, 0);
   return filled >= 2 ? cells : null;
 }
 
+/**
+ * The rows of a band of closely spaced lines: each line that reads as a row is one, and the
+ * other lines (the wrapped parts of tall cells, above or below when cells are centred) join
+ * the nearest of them.
+ */
+function bandRows(band: Line[], anchors: (Map<string, string>[] | null)[], table: Table): Map<string, string>[][] {
+  const at: number[] = [];
+  anchors.forEach((a, i) => {
+    if (a) at.push(i);
+  });
+  const members = at.map((i) => [band[i]]);
+  band.forEach((line, i) => {
+    if (anchors[i]) return;
+    let best = 0;
+    for (let k = 1; k < at.length; k++) {
+      if (Math.abs(band[at[k]].y - line.y) < Math.abs(band[at[best]].y - line.y)) best = k;
+    }
+    members[best].push(line);
+  });
+  return at.map((i, k) => {
+    // A loose row (off the grid) keeps its own two cells.
+    if (members[k].length === 1 || !fitRow(band[i], table)) return anchors[i]!;
+    return cellsOf(members[k].sort((a, b) => a.y - b.y), table);
+  });
+}
+
 /** A lone chunk just below a row, off the first column: the wrapped rest of that row's cell. */
-function continues(line: Line, table: Table, last: { row: PendingRow[]; y: number; page: number }): boolean {
+function continues(line: Line, table: Table, last: { row: Map<string, string>[]; y: number; page: number }): boolean {
   if (line.page !== last.page || line.y - last.y > 1.8 * line.size) return false;
   const ch = line.chunks[0];
   const [g, j] = locate(table, ch.x0 + 1);
   const name = table.groups[g].columns[j].name;
   const row = last.row[g];
-  if (j === 0 || name === null || !row) return false;
-  const prev = row.cells.get(name);
-  row.cells.set(name, prev ? prev + " " + ch.text : ch.text);
+  if (j === 0 || name === null || !row || row.size === 0) return false;
+  const prev = row.get(name);
+  row.set(name, prev ? prev + " " + ch.text : ch.text);
   last.y = line.y;
   return true;
 }
 
+/** Lines closer than this many font sizes are one band (the lines of one tall row or header). */
+const BAND_GAP = 1.25;
+
+function bands(lines: Line[]): Line[][] {
+  const out: Line[][] = [];
+  let cur: Line[] = [];
+  for (const l of lines) {
+    const prev = cur[cur.length - 1];
+    if (prev && (prev.page !== l.page || l.y - prev.y > BAND_GAP * Math.max(prev.size, l.size))) {
+      out.push(cur);
+      cur = [];
+    }
+    cur.push(l);
+  }
+  if (cur.length) out.push(cur);
+  return out;
+}
+
+/** Lines as one: chunks that overlap across lines make one chunk, read top to bottom. */
+function mergeLines(lines: Line[]): Line {
+  const all = lines.flatMap((l) => l.chunks.map((c) => ({ ...c, y: l.y }))).sort((a, b) => a.x0 - b.x0);
+  const clusters: { x0: number; x1: number; parts: { text: string; y: number }[] }[] = [];
+  for (const c of all) {
+    const k = clusters[clusters.length - 1];
+    if (k && c.x0 < k.x1) {
+      k.x1 = Math.max(k.x1, c.x1);
+      k.parts.push({ text: c.text, y: c.y });
+    } else clusters.push({ x0: c.x0, x1: c.x1, parts: [{ text: c.text, y: c.y }] });
+  }
+  const chunks = clusters.map((k) => ({
+    x0: k.x0,
+    x1: k.x1,
+    text: k.parts.sort((a, b) => a.y - b.y).map((p) => p.text).join(" "),
+  }));
+  return { ...lines[0], chunks, size: Math.max(...lines.map((l) => l.size)) };
+}
+
 /** A line off the grid that holds one of the listed result values: first chunk the test, that chunk the result. */
-function looseRow(line: Line, table: Table, tokens: Set<string>): Map<string, string> | null {
+function looseRow(line: Line, table: Table, tokens: Set<string>): Map<string, string>[] | null {
   if (line.chunks.length < 2 || isLabelled(line)) return null;
   const k = line.chunks.findIndex((c, i) => i > 0 && tokens.has(normalizeName(c.text)));
   if (k < 0) return null;
   const cols = table.groups[0].columns.filter((c) => c.name !== null).map((c) => c.name!);
   const resultCol = cols.includes("Result") ? "Result" : cols[1];
   if (!resultCol) return null;
-  return new Map([[cols[0], line.chunks[0].text], [resultCol, line.chunks[k].text]]);
+  const cells = table.groups.map(() => new Map<string, string>());
+  cells[0].set(cols[0], line.chunks[0].text);
+  cells[0].set(resultCol, line.chunks[k].text);
+  return cells;
 }
 
 /**
@@ -352,8 +474,8 @@ function headerValues(lines: Line[], opt: ReportOptions): Map<string, string> {
 }
 
 /** The patient-name slot: the first lone, unlabelled line under the report's title, above its first table. */
-function nameSlot(lines: Line[], firstHeader: number): string {
-  const end = firstHeader < 0 ? lines.length : firstHeader;
+function nameSlot(lines: Line[], firstHeader: Line | null): string {
+  const end = firstHeader ? lines.indexOf(firstHeader) : lines.length;
   for (let i = 1; i < end; i++) {
     const l = lines[i];
     if (l.page !== lines[0].page) break;
