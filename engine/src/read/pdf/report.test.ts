@@ -114,3 +114,19 @@ test("header values: the label's own chunk, the next chunk, or a run-together li
   const at = (c: string) => r.rows[0][r.columns.indexOf(c)];
   assert.deepEqual([at("P"), at("A"), at("C"), at("W")], ["Ana Ruiz", "M-1", "2026-12-01", "7B"]);
 });
+
+test("a batch report: each patient's results take the header values printed above them", () => {
+  const page = (p: number, name: string, acc: string, test: string): Line[] =>
+    [L(20, [`Patient: ${name}`, 0]), L(32, [`Accession: ${acc}`, 0]), HEADER(100), L(112, [test, 0], ["1", 150])].map((l) => ({ ...l, page: p }));
+  const r = readReport([...page(1, "Ana Ruiz", "A-1", "Sodium"), ...page(2, "Bo Chen", "B-2", "Potassium")], options({
+    schema: findTemplate("metabolic")!.schema,
+    headerFields: [{ label: "Accession", field: "Acc" }],
+  }));
+  const at = (row: string[], c: string) => row[r.columns.indexOf(c)];
+  assert.deepEqual(r.rows.map((x) => [at(x, "Test"), at(x, "Patient"), at(x, "Acc")]), [
+    ["Sodium", "Ana Ruiz", "A-1"],
+    ["Potassium", "Bo Chen", "B-2"],
+  ]);
+  // Discovery reports the first value printed.
+  assert.equal(r.fieldValues.get("Patient"), "Ana Ruiz");
+});

@@ -51,7 +51,9 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
   const columns = fieldOrder(opt);
   const foundColumns: string[] = [];
   const printedHeaders = new Map<string, string>();
-  const fieldValues = headerValues(lines, opt);
+  const header = headerValues(lines, opt);
+  const fieldValues = header.first;
+  let current = new Map<string, string>();
 
   const spellings = sections.map((s) => {
     const m = new Map<string, string>();
@@ -65,9 +67,10 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
   });
   const resultTokens = new Set(opt.resultValues.map((v) => normalizeName(v)).filter((v) => v !== ""));
 
-  const records: { cells: Map<string, string>; section: string }[] = [];
+  interface Rec { cells: Map<string, string>; section: string; fields: Map<string, string> }
+  const records: Rec[] = [];
   let table: Table | null = null;
-  let buffered: Map<string, string>[][] = [];
+  let buffered: Rec[][] = [];
   let last: { row: Map<string, string>[]; y: number; page: number } | null = null;
   let section = "";
   let pendingTitle: string | null = null;
@@ -75,11 +78,10 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
   let firstHeader: Line | null = null;
 
   const flush = () => {
-    for (const g of buffered) for (const cells of g) records.push({ cells, section: sectionOf.get(cells) ?? "" });
+    for (const g of buffered) records.push(...g);
     buffered = [];
     last = null;
   };
-  const sectionOf = new Map<Map<string, string>, string>();
   const takeTitle = () => {
     if (pendingTitle !== null) section = pendingTitle;
     pendingTitle = null;
@@ -111,8 +113,7 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
         for (const row of bandRows(band, anchors, t)) {
           row.forEach((cells, g) => {
             if (cells.size === 0) return;
-            sectionOf.set(cells, section);
-            buffered[g].push(cells);
+            buffered[g].push({ cells, section, fields: current });
           });
           last = { row, y: band[band.length - 1].y, page: band[0].page };
         }
@@ -159,7 +160,13 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
 
   // Running heads and feet, and rules drawn with dashes or underscores, carry no content.
   const content = lines.filter((l) => !l.furniture && /[\p{L}\p{N}]/u.test(lineText(l)));
-  for (const b of bands(content)) band(b);
+  for (const b of bands(content)) {
+    for (const l of b) {
+      const found = header.at.get(l);
+      if (found) current = new Map([...current, ...found]);
+    }
+    band(b);
+  }
   flush();
 
   if (opt.forcePatientName && !fieldValues.get(PATIENT_FIELD)) {
@@ -176,6 +183,10 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
   const sectionAt = opt.sectionField ? at.get(opt.sectionField) : undefined;
   const rows = records.map((r) => {
     const row = base.slice();
+    for (const [field, value] of r.fields) {
+      const i = at.get(field);
+      if (i !== undefined && value !== "") row[i] = value;
+    }
     for (const [name, value] of r.cells) {
       const i = at.get(name);
       if (i !== undefined) row[i] = value;
@@ -443,7 +454,11 @@ function cutAtLabel(value: string, stops: string[]): string {
   return value.slice(0, end);
 }
 
-function headerValues(lines: Line[], opt: ReportOptions): Map<string, string> {
+/**
+ * Labelled header values: where each is printed (a batch report prints a new patient's header
+ * above that patient's results) and the first value of each field.
+ */
+function headerValues(lines: Line[], opt: ReportOptions): { first: Map<string, string>; at: Map<Line, Map<string, string>> } {
   // The spec's own labels may also stand without a colon ("Accession A-1"); the template's
   // generic spellings (such as "Name") need one, or they would match ordinary words.
   const wanted: { field: string; labels: string[]; bare: boolean }[] = [
@@ -454,23 +469,24 @@ function headerValues(lines: Line[], opt: ReportOptions): Map<string, string> {
   ];
   if (opt.forcePatientName) wanted.push({ field: PATIENT_FIELD, labels: labelSpellings(PATIENT_FIELD), bare: false });
   const stops = [...new Set(wanted.flatMap((w) => w.labels.map((l) => l.toLowerCase().trim())))];
-  const values = new Map<string, string>();
-  for (const w of wanted) {
-    if (values.get(w.field)) continue;
-    let found = "";
-    for (const line of lines) {
+  const first = new Map<string, string>();
+  const at = new Map<Line, Map<string, string>>();
+  for (const w of wanted) if (!first.has(w.field)) first.set(w.field, "");
+  for (const line of lines) {
+    for (const w of wanted) {
+      let found = "";
       for (const label of w.labels) {
-        const v = valueAfter(line, label, stops.filter((s) => s !== label.toLowerCase().trim()), w.bare);
-        if (v) {
-          found = v;
-          break;
-        }
+        found = valueAfter(line, label, stops.filter((s) => s !== label.toLowerCase().trim()), w.bare) ?? "";
+        if (found) break;
       }
-      if (found) break;
+      if (!found) continue;
+      let m = at.get(line);
+      if (!m) at.set(line, (m = new Map()));
+      if (!m.has(w.field)) m.set(w.field, found);
+      if (!first.get(w.field)) first.set(w.field, found);
     }
-    if (found || !values.has(w.field)) values.set(w.field, found);
   }
-  return values;
+  return { first, at };
 }
 
 /** The patient-name slot: the first lone, unlabelled line under the report's title, above its first table. */
