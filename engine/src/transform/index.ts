@@ -2,15 +2,13 @@
 // encoding. The spec is read once per spec object; each input binds it to its own columns.
 import { FLAGGED_UNROUTED_RECORD } from "../../../app/src/engine-types.ts";
 import { isMissing, isRecord } from "../../../app/src/spec.ts";
-import { writeXlsx } from "../write/xlsx.ts";
-import { writePdf } from "../write/pdf.ts";
-import { InputError, type FlagItem, type LaidOutOutput, type OutputFile, type SourceTable, type TransformContext, type TransformResult } from "./types.ts";
-import { type Fields, type Rec, newFields, recordOf } from "./fields.ts";
+import { InputError, type FlagItem, type SourceTable, type TransformContext, type TransformResult } from "./types.ts";
+import { type Rec, newFields, recordOf } from "./fields.ts";
 import { type BindContext, type Bound, type StepPlan, bindStep, composeSteps, planStep } from "./steps.ts";
 import { bindPredicate, type Test } from "./predicate.ts";
 import { type OutputPlan, planOutput } from "./output-plan.ts";
-import { type Entry, footerLines, layoutSections, preambleLines, timestampText } from "./layout.ts";
-import { type EncodeStats, delimitedLines, fieldEncoder, jsonRecordEncoder, jsonText, lineBytes } from "./text-writer.ts";
+import { timestampText } from "./layout.ts";
+import { makeSink, type Sink } from "./sinks.ts";
 import { listOf, own } from "./values.ts";
 
 export { InputError } from "./types.ts";
@@ -49,118 +47,6 @@ function warningList(): { list: string[]; add: (w: string) => void } {
   const seen = new Set<string>();
   const list: string[] = [];
   return { list, add: (w) => { if (!seen.has(w)) { seen.add(w); list.push(w); } } };
-}
-
-const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-
-interface Sink { accept: (rec: Rec) => void; done: () => OutputFile }
-
-/** Cell values of a record in column order; counter columns are filled later. */
-function projector(slots: number[]): (rec: Rec) => string[] {
-  return (rec) => {
-    const row = new Array<string>(slots.length);
-    for (let j = 0; j < slots.length; j++) {
-      const s = slots[j];
-      row[j] = s < 0 ? "" : rec[s] ?? "";
-    }
-    return row;
-  };
-}
-
-function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: SourceTable, ts: string, warn: (w: string) => void, warnings: string[]): Sink {
-  const format = plan.format;
-  if (!["csv", "tsv", "json", "excel", "pdf"].includes(format)) throw new InputError(`output ${JSON.stringify(plan.name)}: unknown target format ${JSON.stringify(plan.format)}`);
-  const counterSet = new Set(counters);
-  const counterCols: number[] = [];
-  const slots = plan.columns.map((name, j) => {
-    if (counterSet.has(name)) {
-      counterCols.push(j);
-      return -1;
-    }
-    return fields.slots.get(name) ?? -1;
-  });
-  const withTable = plan.columns.length > 0;
-  if (!withTable) warn("the output has no columns; no rows were written");
-  const stats: EncodeStats = { lineBreaks: 0, tsvReplaced: 0 };
-  const statWarnings = (): void => {
-    if (stats.lineBreaks > 0) warn(`${plural(stats.lineBreaks, "value holds", "values hold")} a line break; written quoted, which the preview cannot show as a table`);
-    if (stats.tsvReplaced > 0) warn(`${plural(stats.tsvReplaced, "value held", "values held")} a tab or line break, which TSV cannot carry; each was replaced by a space`);
-  };
-  const file = (content: string | Uint8Array, rowsOut: number): OutputFile => ({ output: plan.name, extension: plan.extension, content, rowsOut, warnings });
-  const delimited = format === "csv" || format === "tsv";
-  const streaming = (delimited || format === "json") && !plan.section && !plan.sort && !plan.inject;
-
-  if (streaming && delimited) {
-    const enc = fieldEncoder(format, stats);
-    const delimiter = format === "tsv" ? "\t" : ",";
-    const lines = lineBytes(plan.eol);
-    for (const l of preambleLines(plan, table, ts, warn)) lines.line(l);
-    if (withTable) lines.line(plan.columns.map(enc).join(delimiter));
-    let n = 0;
-    const isCounter = slots.map((s, j) => counterCols.includes(j));
-    const width = slots.length;
-    const cells = new Array<string>(width).fill("");
-    return {
-      accept: withTable
-        ? (rec) => {
-            n++;
-            for (let j = 0; j < width; j++) {
-              const s = slots[j];
-              cells[j] = enc(s >= 0 ? rec[s] ?? "" : isCounter[j] ? String(n) : "");
-            }
-            lines.line(cells.join(delimiter));
-          }
-        : () => {},
-      done: () => {
-        for (const f of footerLines(plan, table, n, ts)) lines.line(f);
-        statWarnings();
-        return file(lines.done(), n);
-      },
-    };
-  }
-  if (streaming) {
-    const project = projector(slots);
-    const encode = jsonRecordEncoder(plan.columns);
-    const records: string[] = [];
-    return {
-      accept: withTable
-        ? (rec) => {
-            const row = project(rec);
-            const num = String(records.length + 1);
-            for (const c of counterCols) row[c] = num;
-            records.push(encode(row));
-          }
-        : () => {},
-      done: () => file(jsonText(records), records.length),
-    };
-  }
-
-  const project = projector(slots);
-  const entries: Entry[] = [];
-  return {
-    accept: withTable ? (rec) => { entries.push({ row: project(rec), rec }); } : () => {},
-    done: () => {
-      const { sections, rowsOut } = layoutSections(plan, entries, { fields, counterCols });
-      const laid: LaidOutOutput = {
-        name: plan.name,
-        preamble: delimited ? preambleLines(plan, table, ts, warn) : [],
-        sections,
-        footer: delimited ? footerLines(plan, table, rowsOut, ts) : [],
-      };
-      let content: string | Uint8Array;
-      if (delimited) {
-        const bytes = lineBytes(plan.eol);
-        for (const l of delimitedLines(laid, format, fieldEncoder(format, stats), withTable)) bytes.line(l);
-        content = bytes.done();
-      }
-      else if (format === "json") {
-        const encode = jsonRecordEncoder(plan.columns);
-        content = jsonText(sections.flatMap((s) => s.rows.map(encode)));
-      } else content = format === "excel" ? writeXlsx(laid) : writePdf(laid);
-      statWarnings();
-      return file(content, rowsOut);
-    },
-  };
 }
 
 interface RoutedOutput { test?: Test; deliver: (rec: Rec) => void; pad?: () => void; sink: Sink }
