@@ -16,7 +16,10 @@ export function sheetName(outputName: string): string {
  * XML text. Characters XML 1.0 cannot carry, and a literal "_xHHHH_" that a reader would
  * decode, take the workbook format's own _xHHHH_ escape, so no value is lost.
  */
+const NEEDS_ESCAPE = /[&<>"_\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
+
 export function xmlText(s: string): string {
+  if (!NEEDS_ESCAPE.test(s)) return s;
   return s
     .replace(/_(x[0-9A-Fa-f]{4}_)/g, "_x005F_$1")
     .replace(/[&<>"]/g, (c) => (c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : "&quot;"))
@@ -118,6 +121,7 @@ export function writeXlsx(out: LaidOutOutput): Uint8Array {
       "xl/sharedStrings.xml": strToU8(shared),
       "xl/styles.xml": strToU8(styles),
     },
-    { level: 6, mtime: new Date(1980, 0, 1) },
+    // Level 1: a large sheet zips about three times faster for about a tenth more bytes.
+    { level: 1, mtime: new Date(1980, 0, 1) },
   );
 }
