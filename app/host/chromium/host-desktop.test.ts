@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { findBrowser } from "./browser.ts";
 import { createChromiumHost, type ChromiumHost } from "./host.ts";
 import { startApp } from "../../app/main.ts";
+import { buildTemplate } from "../../app/menu.ts";
 import type { HostWindow } from "../types.ts";
 
 const root = new URL("../../..", import.meta.url).pathname;
@@ -210,4 +211,96 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   await waitFor("the window to close", () => again.win.isDestroyed() || null);
   assert.deepEqual(readState(), { ...remembered, maximized: true });
   await finish(again);
+});
+
+const EDIT_PAGE = `<!doctype html><meta charset="utf-8"><title>Quorvel</title>
+<body><input id="field" style="font-size:20px;width:400px"><script src="page.js"></script></body>`;
+const EDIT_JS = `
+const field = document.getElementById("field");
+field.focus();
+const report = () => quorvel.logSplitDiag({ value: field.value, zoom: document.documentElement.style.zoom || "1" });
+field.addEventListener("input", report);
+let lastZoom = "";
+setInterval(() => { const z = document.documentElement.style.zoom || "1"; if (z !== lastZoom) { lastZoom = z; report(); } }, 100);
+report();
+`;
+
+test("the drawn menu's standard items do their platform job", { skip, timeout: 120000 }, async (t) => {
+  const env = await startDisplay(t);
+  const dir = mkdtempSync(join(tmpdir(), "qrv-roles-"));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const dist = join(dir, "dist");
+  mkdirSync(dist);
+  writeFileSync(join(dist, "index.html"), EDIT_PAGE);
+  writeFileSync(join(dist, "page.js"), EDIT_JS);
+  const host = createChromiumHost({ userDataDir: join(dir, "user"), env, exitOnFatal: false });
+  t.after(async () => {
+    const pid = host.browserPid();
+    host.app.quit();
+    await waitFor("the browser to exit", () => processGone(pid));
+  });
+  const reports: Array<{ value: string; zoom: string }> = [];
+  host.windows.onPageMessage((text) => {
+    const m = JSON.parse(text);
+    if (m.t === "msg") reports.push(m.args);
+  });
+  await host.app.whenReady();
+  const win = await host.windows.createMainWindow({
+    bounds: { x: 50, y: 50, width: 1200, height: 760 }, minWidth: 1120, minHeight: 700, title: "Quorvel", backgroundColor: "#EEF1F4",
+  });
+  const sent: string[] = [];
+  host.menu.setApplicationMenu(buildTemplate({ isMac: false, send: (a) => sent.push(a) }));
+  let loads = 0;
+  win.on("did-finish-load", () => { loads++; });
+  await host.windows.loadPage(win, dist);
+  await waitFor("the page", () => reports.length > 0 || null);
+  const xid = await waitFor("the window", () => xdotool(env, "search", "--name", "^Quorvel$").split("\n")[0]);
+  xdotool(env, "windowactivate", "--sync", xid);
+  xdotool(env, "mousemove", "--window", xid, "700", "600");
+  xdotool(env, "type", "hello");
+  await waitFor("typed text", () => reports.at(-1)?.value === "hello" || null);
+
+  // Edit menu by keyboard: F10 opens File, Right moves to Edit, Down walks the items.
+  const editItem = async (downs: number) => {
+    xdotool(env, "key", "F10");
+    await sleep(150);
+    xdotool(env, "key", "Right");
+    for (let i = 0; i < downs; i++) xdotool(env, "key", "Down");
+    xdotool(env, "key", "Return");
+    await sleep(300);
+  };
+  await editItem(6); // Select All
+  await editItem(3); // Cut
+  await waitFor("Cut to empty the field", () => reports.at(-1)?.value === "" || null);
+  await editItem(5); // Paste
+  await waitFor("Paste to bring the text back", () => reports.at(-1)?.value === "hello" || null);
+  await editItem(1); // Undo
+  await waitFor("Undo to take the paste back", () => reports.at(-1)?.value === "" || null);
+  assert.deepEqual(sent, [], "standard items send no action strings");
+
+  // Zoom in, out and back to actual size.
+  xdotool(env, "key", "ctrl+plus");
+  await waitFor("zoom in", () => reports.at(-1)?.zoom === "1.1" || null);
+  xdotool(env, "key", "ctrl+0");
+  await waitFor("actual size", () => reports.at(-1)?.zoom === "1" || null);
+  xdotool(env, "key", "ctrl+minus");
+  await waitFor("zoom out", () => reports.at(-1)?.zoom === "0.9" || null);
+
+  // Full screen on and off.
+  xdotool(env, "key", "F11");
+  await waitFor("full screen", () => win.isFullScreen() || null);
+  xdotool(env, "key", "F11");
+  await waitFor("full screen off", () => !win.isFullScreen() || null);
+
+  // Reload boots the page afresh, with its bridge.
+  const before = loads;
+  const count = reports.length;
+  xdotool(env, "key", "ctrl+r");
+  await waitFor("the reload", () => (loads > before && reports.length > count) || null);
+  // The zoom level outlives the reload.
+  await waitFor("zoom kept", () => reports.at(-1)?.zoom === "0.9" || null);
+
+  // Close, from the Window menu's shortcut.
+  xdotool(env, "key", "ctrl+w");
+  await waitFor("the window to close", () => win.isDestroyed() || null);
 });

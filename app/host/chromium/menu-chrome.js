@@ -140,7 +140,9 @@
 
   function matches(keys, e) {
     if (!keys) return false;
-    if (keys.ctrl !== e.ctrlKey || keys.shift !== e.shiftKey || keys.alt !== e.altKey || keys.meta !== e.metaKey) return false;
+    // "+" sits on a shifted key on many layouts: Ctrl+= and Ctrl+Shift+= both mean Ctrl++.
+    var plus = keys.key === "+" && !keys.shift;
+    if (keys.ctrl !== e.ctrlKey || (!plus && keys.shift !== e.shiftKey) || keys.alt !== e.altKey || keys.meta !== e.metaKey) return false;
     if (keys.code) return e.code === keys.code;
     var k = (e.key || "").toLowerCase();
     if (keys.key === "+") return k === "+" || k === "=";
