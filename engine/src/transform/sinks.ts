@@ -6,7 +6,7 @@ import { InputError, type LaidOutOutput, type OutputFile, type SourceTable } fro
 import type { Fields, Rec } from "./fields.ts";
 import type { OutputPlan } from "./output-plan.ts";
 import { type Entry, footerLines, layoutSections, preambleLines } from "./layout.ts";
-import { type EncodeStats, delimitedLines, fieldEncoder, jsonRecordEncoder, jsonText, lineBytes } from "./text-writer.ts";
+import { type EncodeStats, delimitedLines, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes } from "./text-writer.ts";
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
@@ -78,17 +78,18 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
   if (streaming) {
     const project = projector(slots);
     const encode = jsonRecordEncoder(plan.columns);
-    const records: string[] = [];
+    const json = jsonArrayBytes();
+    let n = 0;
     return {
       accept: withTable
         ? (rec) => {
             const row = project(rec);
-            const num = String(records.length + 1);
+            const num = String(++n);
             for (const c of counterCols) row[c] = num;
-            records.push(encode(row));
+            json.record(encode(row));
           }
         : () => {},
-      done: () => file(jsonText(records), records.length),
+      done: () => file(json.done(), n),
     };
   }
 
@@ -111,7 +112,9 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
         content = bytes.done();
       } else if (format === "json") {
         const encode = jsonRecordEncoder(plan.columns);
-        content = jsonText(sections.flatMap((s) => s.rows.map(encode)));
+        const json = jsonArrayBytes();
+        for (const s of sections) for (const r of s.rows) json.record(encode(r));
+        content = json.done();
       } else content = format === "excel" ? writeXlsx(laid) : writePdf(laid);
       statWarnings();
       return file(content, rowsOut);

@@ -97,7 +97,22 @@ export function jsonRecordEncoder(columns: readonly string[]): (row: readonly st
   };
 }
 
-/** A JSON array of records, two-space indented, LF line ends. */
-export function jsonText(records: string[]): string {
-  return records.length === 0 ? "[]\n" : "[\n" + records.join(",\n") + "\n]\n";
+/** A JSON array of records, two-space indented, LF line ends, encoded as the records come. */
+export function jsonArrayBytes(): { record: (text: string) => void; done: () => Uint8Array } {
+  const lines = lineBytes("\n");
+  let held: string | undefined;
+  return {
+    record: (text) => {
+      lines.line(held === undefined ? "[" : held + ",");
+      held = text;
+    },
+    done: () => {
+      if (held === undefined) lines.line("[]");
+      else {
+        lines.line(held);
+        lines.line("]");
+      }
+      return lines.done();
+    },
+  };
 }
