@@ -510,8 +510,8 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
         }
         return;
       }
-      case "Inspector.detached":
-        if (rec) markDestroyed(rec);
+      case "Inspector.targetCrashed":
+        if (rec) log.error("the page's renderer stopped unexpectedly; reload it from the View menu");
         return;
     }
     if (!rec) return;
