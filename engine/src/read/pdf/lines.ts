@@ -14,6 +14,8 @@ export interface Line {
   chunks: Chunk[];
   /** Printed at the same place on another page (a running head or foot). */
   furniture: boolean;
+  /** The same but for its digits ("Printed 10:41:07"): furniture unless it reads as a table row. */
+  repeats: boolean;
 }
 
 /**
@@ -56,7 +58,7 @@ function lineOf(page: number, items: TextItem[]): Line {
     }
   }
   const y = items.reduce((a, it) => a + it.y, 0) / items.length;
-  return { page, y, size, chunks, furniture: false };
+  return { page, y, size, chunks, furniture: false, repeats: false };
 }
 
 /** Lines of every page, top to bottom; items whose baselines lie within half a size are one line. */
@@ -86,7 +88,8 @@ export function lineText(l: Line): string {
 
 /**
  * Running heads and feet: the same text at the same height, in the top or bottom band of the
- * page, on two or more pages. Digits count as equal only in a line that names the page.
+ * page, on two or more pages. Digits count as equal only in a line that names the page; a line
+ * that repeats but for other digits is marked `repeats`, for the reader to judge.
  */
 function markFurniture(lines: Line[], pages: PdfPage[]): void {
   if (pages.length < 2) return;
@@ -94,17 +97,25 @@ function markFurniture(lines: Line[], pages: PdfPage[]): void {
     const h = pages[l.page - 1].height || 842;
     return l.y < h * BAND || l.y > h * (1 - BAND);
   };
-  const keyOf = (l: Line) => {
-    const t = lineText(l);
-    return `${Math.round(l.y / 2)}|${/page/i.test(t) ? t.replace(/\d+/g, "#") : t}`;
+  const count = (keyOf: (l: Line) => string) => {
+    const seen = new Map<string, Set<number>>();
+    for (const l of lines) {
+      if (!inBand(l)) continue;
+      const k = keyOf(l);
+      let on = seen.get(k);
+      if (!on) seen.set(k, (on = new Set()));
+      on.add(l.page);
+    }
+    return (l: Line) => inBand(l) && (seen.get(keyOf(l))?.size ?? 0) >= 2;
   };
-  const seen = new Map<string, Set<number>>();
+  const at = (l: Line) => `${Math.round(l.y / 2)}|`;
+  const exact = count((l) => {
+    const t = lineText(l);
+    return at(l) + (/page/i.test(t) ? t.replace(/\d+/g, "#") : t);
+  });
+  const digits = count((l) => at(l) + lineText(l).replace(/\d+/g, "#"));
   for (const l of lines) {
-    if (!inBand(l)) continue;
-    const k = keyOf(l);
-    let on = seen.get(k);
-    if (!on) seen.set(k, (on = new Set()));
-    on.add(l.page);
+    l.furniture = exact(l);
+    l.repeats = !l.furniture && digits(l);
   }
-  for (const l of lines) if (inBand(l) && (seen.get(keyOf(l))?.size ?? 0) >= 2) l.furniture = true;
 }

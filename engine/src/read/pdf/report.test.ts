@@ -6,7 +6,7 @@ import { findTemplate } from "../../templates.ts";
 
 /** A line of chunks given as [text, x]; each character is 5 units wide. */
 function L(y: number, ...chunks: [string, number][]): Line {
-  return { page: 1, y, size: 10, furniture: false, chunks: chunks.map(([text, x]) => ({ text, x0: x, x1: x + text.length * 5 })) };
+  return { page: 1, y, size: 10, furniture: false, repeats: false, chunks: chunks.map(([text, x]) => ({ text, x0: x, x1: x + text.length * 5 })) };
 }
 
 function options(over: Partial<ReportOptions> = {}): ReportOptions {
@@ -67,12 +67,14 @@ test("pdfResultValues mark a result cell off the header's grid", () => {
 
 test("running heads and feet do not interrupt a table that carries over to the next page", () => {
   const foot = { ...L(800, ["Page 1 of 2", 200]), furniture: true };
+  const printed = { ...L(812, ["Printed 2026-01-01 10:41:07", 0]), repeats: true };
   const head = { ...L(20, ["City Lab", 0]), furniture: true, page: 2 };
   const r = readReport([
     L(80, ["CHEMISTRY", 0]),
     HEADER(100),
     L(112, ["Sodium", 0], ["140", 150]),
     foot,
+    printed,
     head,
     { ...HEADER(100), page: 2 },
     { ...L(112, ["Potassium", 0], ["4.0", 150]), page: 2 },

@@ -121,6 +121,8 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
       }
       if (band.length === 1 && band[0].chunks.length === 1 && last && continues(band[0], t, last)) return;
     }
+    // A running head or foot whose digits change from page to page ("Printed 10:41:07").
+    if (band.every((l) => l.repeats)) return;
     if (band.every((l) => l.chunks.length === 1 && !isLabelled(l)) && isTitleText(band.map(lineText).join(" "))) {
       // Inside a table only a line at its left edge is a title; a stray piece elsewhere is passed over.
       if (table && band[0].chunks[0].x0 >= table.groups[0].columns[0].hi) return;
