@@ -18,21 +18,21 @@ export function compilePattern(pattern: string): { re: RE2JS } | { error: string
   }
 }
 
-type Piece = string | { group: number } | { name: string };
+type Segment = string | { group: number } | { name: string };
 
 /**
  * A replacement text with `$1`, `${1}`, `${name}`, `$name` and `$$`, expanded against each match.
  * A group that does not exist or did not take part in the match gives "".
  */
 export function replacer(re: RE2JS, replacement: string): (value: string) => string {
-  const pieces = parseReplacement(replacement);
-  if (pieces.every((p) => typeof p === "string")) {
-    const literal = pieces.join("");
+  const segments = parseReplacement(replacement);
+  if (segments.every((p) => typeof p === "string")) {
+    const literal = segments.join("");
     return (value) => (re.test(value) ? re.matcher(value).replaceAll(() => literal) : value);
   }
   const groups = re.groupCount();
   const named = re.namedGroups();
-  const resolved: (string | number)[] = pieces.map((p) => {
+  const resolved: (string | number)[] = segments.map((p) => {
     if (typeof p === "string") return p;
     if ("group" in p) return p.group <= groups ? p.group : "";
     return Object.prototype.hasOwnProperty.call(named, p.name) ? named[p.name] : "";
@@ -51,8 +51,8 @@ export function replacer(re: RE2JS, replacement: string): (value: string) => str
   return (value) => (re.test(value) ? re.matcher(value).replaceAll(expand) : value);
 }
 
-function parseReplacement(text: string): Piece[] {
-  const out: Piece[] = [];
+function parseReplacement(text: string): Segment[] {
+  const out: Segment[] = [];
   let lit = "";
   let i = 0;
   while (i < text.length) {
