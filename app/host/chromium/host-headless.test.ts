@@ -23,6 +23,13 @@ const img = document.createElement("img");
 img.src = "https://example.com/pixel.png";
 document.body.append(img);
 setTimeout(() => { location.href = "https://example.com/away"; }, 300);
+setTimeout(() => {
+  const form = document.createElement("form");
+  form.method = "post";
+  form.action = "/submit";
+  document.body.append(form);
+  form.submit();
+}, 600);
 setTimeout(() => quorvel.logSplitDiag({ stillHere: location.href }), 1200);
 `;
 const FRAME_JS = `quorvel.logSplitDiag({ fromFrame: true }); quorvel.getVersion();`;
@@ -100,5 +107,6 @@ test("bridge round trip, sender check, request interception and the content poli
   assert.ok(received.filter((r) => JSON.parse(r.text).method === "getVersion").length === 1);
   const log = readFileSync(host.log.file, "utf8");
   assert.match(log, /refused navigation to https:\/\/example\.com\/away/);
+  assert.match(log, /refused navigation to https:\/\/quorvel\.invalid\/submit/);
   assert.match(log, /dropped a bridge message from a frame/);
 });

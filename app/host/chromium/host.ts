@@ -398,12 +398,13 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     const isNavigation = resourceType === "Document";
     const d = decideRequest(request.url, isNavigation);
     const refuse = () => quiet(send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sessionId), "refuse request");
-    if (d.kind === "refuse" || (d.kind !== "stay" && request.method !== "GET")) {
-      if (!request.url.startsWith("data:")) log.warn("refused a request for", request.url);
+    const plain = request.method === "GET" || request.method === "HEAD";
+    if (!isNavigation && (d.kind === "refuse" || !plain)) {
+      log.warn("refused a request for", request.url);
       refuse();
       return;
     }
-    if (d.kind === "stay") {
+    if (d.kind === "stay" || d.kind === "refuse" || !plain) {
       if (!rec) { refuse(); return; }
       log.warn("refused navigation to", request.url);
       // No content: the browser keeps the current document instead of showing an error page.
