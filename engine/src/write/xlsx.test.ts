@@ -1,7 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { strFromU8, unzipSync } from "fflate";
-import { sheetName, writeXlsx, xmlText } from "./xlsx.ts";
+import { MAX_SHEET_COLUMNS, MAX_SHEET_ROWS, sheetName, writeXlsx, xmlText } from "./xlsx.ts";
+import { InputError } from "../transform/types.ts";
 import type { LaidOutOutput } from "../transform/types.ts";
 import { parseXlsxBase64 } from "../../../app/src/xlsx-preview.ts";
 import { readXlsxSource } from "../read/xlsx.ts";
@@ -90,4 +91,14 @@ test("sections of an output become one table under the first header", () => {
   assert.deepEqual(parseXlsxBase64(writeXlsx(o))?.sections, [{ title: null, columns: ["Test"], rows: [["a"], ["b"], ["c"]] }]);
   const none = parseXlsxBase64(writeXlsx({ name: "x", preamble: [], footer: [], sections: [] }));
   assert.equal(none, null, "no columns: an empty sheet, which the preview shows as a placeholder");
+});
+
+test("an output past a sheet's limits fails the input instead of writing a workbook that will not open", () => {
+  const tooWide = out(Array.from({ length: MAX_SHEET_COLUMNS + 1 }, (_, i) => `c${i}`), []);
+  assert.throws(() => writeXlsx(tooWide), (e: unknown) => e instanceof InputError && /16385 columns/.test(e.message));
+  const rows = new Array<string[]>(MAX_SHEET_ROWS).fill(["x"]);
+  assert.throws(() => writeXlsx(out(["A"], rows)), (e: unknown) => e instanceof InputError && /1048576 rows/.test(e.message));
+  const sheet = strFromU8(unzipSync(writeXlsx(out(Array.from({ length: 30 }, (_, i) => `c${i}`), [])))["xl/worksheets/sheet1.xml"]);
+  assert.match(sheet, /<dimension ref="A1:AD1"\/>/);
+  assert.match(sheet, /<c r="Z1" t="s"><v>25<\/v><\/c><c r="AA1" t="s">/);
 });

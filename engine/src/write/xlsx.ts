@@ -1,9 +1,12 @@
 // Excel output: a minimal valid .xlsx package with one sheet whose first row is the column
 // names and every cell a shared-string text cell, zipped with fflate like the reader unzips.
 import { zipSync, strToU8 } from "fflate";
-import type { LaidOutOutput } from "../transform/types.ts";
+import { InputError, type LaidOutOutput } from "../transform/types.ts";
 
 const MAX_SHEET_NAME = 31;
+/** A sheet's size limits; a bigger sheet would not open. */
+export const MAX_SHEET_ROWS = 1_048_576;
+export const MAX_SHEET_COLUMNS = 16_384;
 
 /** Excel forbids []:*?/\ in sheet names, a leading or trailing apostrophe, and names over 31. */
 export function sheetName(outputName: string): string {
@@ -42,6 +45,13 @@ export function writeXlsx(out: LaidOutOutput): Uint8Array {
   const header = out.sections[0]?.columns ?? [];
   const table: string[][] = [header];
   for (const s of out.sections) for (const r of s.rows) table.push(r);
+  const width = table.reduce((m, r) => Math.max(m, r.length), 0);
+  if (table.length > MAX_SHEET_ROWS) {
+    throw new InputError(`output "${out.name}" has ${table.length - 1} rows; an Excel sheet holds at most ${MAX_SHEET_ROWS - 1} below its header`);
+  }
+  if (width > MAX_SHEET_COLUMNS) {
+    throw new InputError(`output "${out.name}" has ${width} columns; an Excel sheet holds at most ${MAX_SHEET_COLUMNS}`);
+  }
 
   const strings: string[] = [];
   const index = new Map<string, number>();
@@ -68,7 +78,6 @@ export function writeXlsx(out: LaidOutOutput): Uint8Array {
     if (cells.length) sheetRows.push(`<row r="${rowNo}">${cells.join("")}</row>`);
   });
 
-  const width = table.reduce((m, r) => Math.max(m, r.length), 0);
   const lastRow = sheetRows.length ? table.length : 1;
   const dim = width > 0 ? `A1:${columnLetters(width - 1)}${lastRow}` : "A1";
   const ns = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
