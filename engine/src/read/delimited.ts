@@ -51,7 +51,12 @@ export function readDelimited(text: string, delimiter: string, headerRow: unknow
   const width = columns.length;
   const data: string[][] = [];
   const pools = newPools(width);
-  for (let i = headerIndex + 1; i < records.length; i++) data.push(fields ? fields[i] : pooled(splitFields(records[i], delimiter), pools));
+  for (let i = headerIndex + 1; i < records.length; i++) {
+    const row = fields ? fields[i] : pooled(splitFields(records[i], delimiter), pools);
+    data.push(row);
+    // A full-width record can never be footer text; dropping it early lowers the peak memory.
+    if (row.length === width) records[i] = "";
+  }
   fields = undefined;
 
   // Trailing footer: from the first row of another width, when it and every later row are narrower.
@@ -67,9 +72,17 @@ export function readDelimited(text: string, delimiter: string, headerRow: unknow
       throw new InputError(`row ${firstOdd + 1} has ${got} field${got === 1 ? "" : "s"}, header has ${width} (line ${line})`);
     }
   }
-  const footerLines = records.slice(headerIndex + 1 + end);
+  const footerLines = records.slice(headerIndex + 1 + end).map(detached);
   data.length = end;
-  return { columns, rows: data, leadingLines: records.slice(0, headerIndex), footerLines };
+  return { columns: columns.map(detached), rows: data, leadingLines: records.slice(0, headerIndex).map(detached), footerLines };
+}
+
+/**
+ * A copy that does not share the file's text: a slice keeps the whole text alive, and these few
+ * lines live as long as the table.
+ */
+function detached(s: string): string {
+  return s.length < 13 ? s : Buffer.from(s, "utf8").toString("utf8");
 }
 
 /** The 1-based physical line of the record at that index (records skip empty lines). */
