@@ -304,3 +304,30 @@ test("the drawn menu's standard items do their platform job", { skip, timeout: 1
   xdotool(env, "key", "ctrl+w");
   await waitFor("the window to close", () => win.isDestroyed() || null);
 });
+
+test("native dialogs through zenity: a chosen file, a cancel", { skip: skip || (findBrowser("zenity") ? false : "zenity is not installed"), timeout: 60000 }, async (t) => {
+  const env = await startDisplay(t);
+  const dir = mkdtempSync(join(tmpdir(), "qrv-dialogs-"));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, "lab results.csv"), "a,b\n");
+  const host = createChromiumHost({ userDataDir: join(dir, "user"), env, exitOnFatal: false });
+  const dialog = async (title: string) => {
+    const id = await waitFor(`the "${title}" dialog`, () => xdotool(env, "search", "--name", `^${title}$`).split("\n")[0]);
+    xdotool(env, "windowactivate", "--sync", id);
+    await sleep(500);
+  };
+  const chosen = host.dialogs.openFile({
+    title: "Run a file", defaultPath: dir,
+    filters: [{ name: "Data files", extensions: ["csv", "txt", "tsv"] }, { name: "All files", extensions: ["*"] }],
+  });
+  await dialog("Run a file");
+  xdotool(env, "type", join(dir, "lab results.csv"));
+  await sleep(300);
+  xdotool(env, "key", "Return");
+  assert.equal(await chosen, join(dir, "lab results.csv"));
+
+  const cancelled = host.dialogs.pickFolder({ title: "Choose a folder", defaultPath: dir });
+  await dialog("Choose a folder");
+  xdotool(env, "key", "Escape");
+  assert.equal(await cancelled, null);
+});
