@@ -47,7 +47,7 @@ function isLabelled(l: Line): boolean {
 }
 
 export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
-  const sections = opt.schema.sections.length ? opt.schema.sections : [];
+  const sections = opt.schema.sections;
   const columns = fieldOrder(opt);
   const foundColumns: string[] = [];
   const printedHeaders = new Map<string, string>();
@@ -87,13 +87,13 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
     pendingTitle = null;
   };
 
-  const startTable = (header: Table, line: Line) => {
+  const startTable = (found: Table, line: Line) => {
     flush();
-    table = header;
+    table = found;
     tables++;
     firstHeader ??= line;
-    buffered = header.groups.map(() => []);
-    for (const g of header.groups) {
+    buffered = found.groups.map(() => []);
+    for (const g of found.groups) {
       for (const c of g.columns) {
         if (c.name === null) continue;
         if (!foundColumns.includes(c.name)) foundColumns.push(c.name);
