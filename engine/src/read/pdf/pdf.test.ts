@@ -95,6 +95,12 @@ test("tall rows: wrapped and vertically centred cells, a two-line header, right-
   ]);
 });
 
+test("tight columns: a header word broken over two lines, values run into the next column", async () => {
+  const t = await readPdfSource(fixture("tight-columns"), {});
+  const flat = await readPdfSource(fixture("flat-results"), {});
+  assert.deepEqual(t.rows, flat.rows);
+});
+
 test("a fixed layout reads its own columns and header fields", async () => {
   const t = await readPdfSource(fixture("tox-unlabelled"), { pdfTemplate: "tox-lcms" });
   assert.deepEqual(t.columns, ["Patient", "Specimen ID", "Collected", "Received", "Analyte", "Result", "Cutoff", "Units", "Interpretation"]);

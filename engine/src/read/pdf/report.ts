@@ -36,6 +36,8 @@ interface Group { columns: Column[]; lo: number; hi: number }
 interface Table { section: TemplateSection; groups: Group[]; left: number }
 
 const LABELLED = /^[^:]{1,40}:(\s|$)/;
+/** Key prefix of a spelling looked up with its spaces removed. */
+const SPACELESS = "\u0000";
 
 /** A short line with a letter or digit in it (a rule of dashes is no title). */
 function isTitleText(t: string): boolean {
@@ -63,6 +65,7 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
     for (const c of s.columns) add(c, []);
     for (const c of s.optionalColumns) add(c, []);
     for (const e of opt.extraColumns) add(e.name, e.aliases);
+    for (const [sp, name] of [...m]) if (!m.has(SPACELESS + sp.replace(/ /g, ""))) m.set(SPACELESS + sp.replace(/ /g, ""), name);
     return m;
   });
   const resultTokens = new Set(opt.resultValues.map((v) => normalizeName(v)).filter((v) => v !== ""));
@@ -226,10 +229,19 @@ function matchHeader(line: Line, sections: TemplateSection[], spellings: Map<str
   let bestCount = 0;
   for (let si = 0; si < sections.length; si++) {
     const section = sections[si];
-    const names = line.chunks.map((c) => spellings[si].get(normalizeName(c.text)) ?? null);
+    // A header word broken over two lines ("Resul" above "t") is matched without its spaces.
+    const printed = line.chunks.map((c) => c.text);
+    const names = line.chunks.map((c, i) => {
+      const n = normalizeName(c.text);
+      const direct = spellings[si].get(n);
+      if (direct !== undefined) return direct;
+      const joined = spellings[si].get(SPACELESS + n.replace(/ /g, ""));
+      if (joined !== undefined) printed[i] = c.text.replace(/\s+/g, "");
+      return joined ?? null;
+    });
     const count = names.filter((n) => n !== null).length;
     if (count < 2 || count <= bestCount) continue;
-    const groups = splitGroups(line.chunks, names);
+    const groups = splitGroups(line.chunks, names, printed);
     const optional = new Set(section.optionalColumns);
     const first = new Set(groups[0].columns.map((c) => c.name));
     if (!section.columns.every((c) => optional.has(c) || first.has(c))) continue;
@@ -240,7 +252,7 @@ function matchHeader(line: Line, sections: TemplateSection[], spellings: Map<str
 }
 
 /** A header printed several times side by side: a new group starts where a column repeats. */
-function splitGroups(chunks: Chunk[], names: (string | null)[]): Group[] {
+function splitGroups(chunks: Chunk[], names: (string | null)[], printed: string[]): Group[] {
   const groups: Column[][] = [[]];
   const seen = new Set<string>();
   chunks.forEach((c, i) => {
@@ -250,7 +262,7 @@ function splitGroups(chunks: Chunk[], names: (string | null)[]): Group[] {
       seen.clear();
     }
     if (name !== null) seen.add(name);
-    groups[groups.length - 1].push({ name, printed: c.text, x0: c.x0, x1: c.x1, lo: 0, hi: 0 });
+    groups[groups.length - 1].push({ name, printed: printed[i], x0: c.x0, x1: c.x1, lo: 0, hi: 0 });
   });
   const flat = groups.flat();
   flat.forEach((c, i) => {
