@@ -2,13 +2,15 @@
 import { execFile } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { dirname } from "node:path";
-import type { FileFilter, HostDialogs, HostLog } from "../types.ts";
+import type { FileFilter, HostDialogs, HostLog, HostWindow } from "../types.ts";
 
 export type DialogKind = "open" | "save" | "folder";
 
 export interface DialogRequest {
   kind: DialogKind;
   title: string;
+  /** X window to sit over as a modal dialog. */
+  attachTo?: string | null;
   defaultPath?: string;
   filters?: FileFilter[];
 }
@@ -27,6 +29,7 @@ function isDir(p: string): boolean {
 /** zenity's argument list for one dialog. */
 export function zenityArgs(r: DialogRequest): string[] {
   const args = ["--file-selection", `--title=${r.title}`];
+  if (r.attachTo && /^\d+$/.test(r.attachTo)) args.push("--modal", `--attach=${r.attachTo}`);
   if (r.kind === "save") args.push("--save", "--confirm-overwrite");
   if (r.kind === "folder") args.push("--directory");
   if (r.defaultPath) {
@@ -44,7 +47,12 @@ export function chosenPath(stdout: string): string | null {
   return line === "" ? null : line;
 }
 
-export function createDialogs(log: HostLog, env: () => NodeJS.ProcessEnv, program = "zenity"): HostDialogs {
+export function createDialogs(
+  log: HostLog,
+  env: () => NodeJS.ProcessEnv,
+  parentId: (win: HostWindow | null | undefined) => string | null = () => null,
+  program = "zenity",
+): HostDialogs {
   const run = (r: DialogRequest) =>
     new Promise<string | null>((resolve) => {
       execFile(program, zenityArgs(r), { env: env(), maxBuffer: 1 << 20 }, (err, stdout) => {
@@ -57,8 +65,8 @@ export function createDialogs(log: HostLog, env: () => NodeJS.ProcessEnv, progra
       });
     });
   return {
-    openFile: (o) => run({ kind: "open", title: o.title, defaultPath: o.defaultPath, filters: o.filters }),
-    saveFile: (o) => run({ kind: "save", title: o.title, defaultPath: o.defaultPath, filters: o.filters }),
-    pickFolder: (o) => run({ kind: "folder", title: o.title, defaultPath: o.defaultPath }),
+    openFile: (o) => run({ kind: "open", title: o.title, defaultPath: o.defaultPath, filters: o.filters, attachTo: parentId(o.parent) }),
+    saveFile: (o) => run({ kind: "save", title: o.title, defaultPath: o.defaultPath, filters: o.filters, attachTo: parentId(o.parent) }),
+    pickFolder: (o) => run({ kind: "folder", title: o.title, defaultPath: o.defaultPath, attachTo: parentId(o.parent) }),
   };
 }

@@ -177,6 +177,15 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   await waitFor("the info window to close", () => info.isDestroyed() || null);
   assert.equal(run.host.windows.all().length, 1);
 
+  // A dialog over the window: modal to it, and cancelled.
+  xdotool(env, "windowactivate", "--sync", run.xid);
+  const over = run.host.dialogs.openFile({ parent: run.win, title: "Dialog over the window" });
+  const dlg = await waitFor("the dialog", () => xdotool(env, "search", "--name", "^Dialog over the window$").split("\n")[0]);
+  xdotool(env, "windowactivate", "--sync", dlg);
+  await sleep(400);
+  xdotool(env, "key", "Escape");
+  assert.equal(await over, null);
+
   // (d) A second launch exits at once and brings the first window back from minimised.
   xdotool(env, "windowactivate", "--sync", run.xid);
   xdotool(env, "key", "ctrl+m");

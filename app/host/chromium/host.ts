@@ -1,7 +1,7 @@
 // The Host over an installed Chromium-family browser, driven over its DevTools pipe. The
 // browser is only the window engine: the page comes from our private origin, talks to us
 // through one binding, and the menu bar is drawn by us in an isolated world.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { appendFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -792,6 +792,17 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     return rec.handle;
   };
 
+  // The protocol does not name a window's X id; a dialog asked for over one of our windows
+  // sits over our active window, when the active window is the browser's.
+  const parentWindowId = (win: HostWindow | null | undefined): string | null => {
+    if (!win || win.isDestroyed() || !browser?.child.pid) return null;
+    const active = spawnSync("xdotool", ["getactivewindow"], { env: env(), encoding: "utf8", timeout: 2000 });
+    const xid = active.status === 0 ? active.stdout.trim() : "";
+    if (!/^\d+$/.test(xid)) return null;
+    const pid = spawnSync("xdotool", ["getwindowpid", xid], { env: env(), encoding: "utf8", timeout: 2000 });
+    return pid.status === 0 && pid.stdout.trim() === String(browser.child.pid) ? xid : null;
+  };
+
   const screenApi: Host["screen"] = {
     getAllDisplays: () => (displays.length > 0 ? displays : [fallbackDisplay()]).map((d) => ({ ...d })),
     getPrimaryDisplay: () => displays[0] ?? fallbackDisplay(),
@@ -831,7 +842,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
         for (const r of windows.values()) pushMenu(r);
       },
     },
-    dialogs: createDialogs(log, env),
+    dialogs: createDialogs(log, env, parentWindowId),
     shell: createShell(log, env),
     log,
     async capturePage(win) {

@@ -141,6 +141,8 @@ test("zenity arguments: titles, filters, starting folders and overwrite confirma
   ]);
   // A starting place that does not exist is left out rather than confusing the dialog.
   assert.deepEqual(zenityArgs({ kind: "open", title: "Open", defaultPath: "/no/such/place/x.csv" }), ["--file-selection", "--title=Open"]);
+  assert.deepEqual(zenityArgs({ kind: "open", title: "Open", attachTo: "4194306" }), ["--file-selection", "--title=Open", "--modal", "--attach=4194306"]);
+  assert.deepEqual(zenityArgs({ kind: "open", title: "Open", attachTo: "4194306; rm" }), ["--file-selection", "--title=Open"]);
   assert.equal(chosenPath("/a/b c.csv\n"), "/a/b c.csv");
   assert.equal(chosenPath("\n"), null);
 });
