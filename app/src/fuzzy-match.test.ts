@@ -163,3 +163,79 @@ test("columnBand samples more than 400 distinct produced values evenly", () => {
   assert.equal(columnBand(exact400, exact400.slice(0, 320)), "green");
   assert.equal(columnBand(exact400, exact400.slice(0, 319)), "amber");
 });
+
+// Plain reference forms of the measures, to check the fast ones against.
+function refOsa(a: string, b: string): number {
+  const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) => Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) d[i][j] = Math.min(d[i][j], d[i - 2][j - 2] + 1);
+    }
+  }
+  return d[a.length][b.length];
+}
+
+function refJaro(a: string, b: string): number {
+  if (a === b) return 1;
+  if (!a.length || !b.length) return 0;
+  const w = Math.max(0, Math.floor(Math.max(a.length, b.length) / 2) - 1);
+  const ma: boolean[] = [];
+  const mb: boolean[] = [];
+  let m = 0;
+  for (let i = 0; i < a.length; i++) {
+    for (let j = Math.max(0, i - w); j <= Math.min(b.length - 1, i + w); j++) {
+      if (!mb[j] && a[i] === b[j]) {
+        mb[j] = ma[i] = true;
+        m++;
+        break;
+      }
+    }
+  }
+  if (!m) return 0;
+  const sa = a.split("").filter((_, i) => ma[i]);
+  const sb = b.split("").filter((_, j) => mb[j]);
+  const t = sa.filter((ch, k) => ch !== sb[k]).length / 2;
+  const j = (m / a.length + m / b.length + (m - t) / m) / 3;
+  if (j < 0.7) return j;
+  let l = 0;
+  while (l < Math.min(4, a.length, b.length) && a[l] === b[l]) l++;
+  return j + l * 0.1 * (1 - j);
+}
+
+function randomTexts(seed: number, count: number, alphabet: string, maxLen: number): string[] {
+  let x = seed;
+  const next = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  return Array.from({ length: count }, () => Array.from({ length: Math.floor(next() * (maxLen + 1)) }, () => alphabet[Math.floor(next() * alphabet.length)]).join(""));
+}
+
+test("fast distance and Jaro-Winkler agree with the plain forms", () => {
+  const texts = [...randomTexts(7, 120, "abcab", 12), ...randomTexts(11, 60, "abcdefgh", 40), ...randomTexts(3, 40, "xy", 34), "\u00e9t\u00e9", "\ud83d\ude00a"];
+  for (let i = 0; i < texts.length; i++) {
+    for (let k = 0; k < 12; k++) {
+      const a = texts[i];
+      const b = texts[(i * 7 + k * 13) % texts.length];
+      assert.equal(damerauLevenshtein(a, b), refOsa(a, b), `${a} / ${b}`);
+      assert.equal(damerauLevenshtein(b, a), refOsa(a, b), `${b} / ${a}`);
+      assert.ok(Math.abs(jaroWinkler(a, b) - refJaro(a, b)) < 1e-12, `jw ${a} / ${b}`);
+    }
+  }
+});
+
+test("matchCandidates agrees with scoring every candidate", () => {
+  const words = ["sample", "id", "date", "result", "code", "Name", "ab-12", "x_y", "Collected", "(mg/dL)"];
+  const pool = randomTexts(5, 60, "abcd ", 10).concat(Array.from({ length: 60 }, (_, i) => `${words[i % 10]} ${words[(i * 3) % 10]}`));
+  for (const floor of [0, 20, 60, 75, 90]) {
+    for (let s = 0; s < 40; s++) {
+      const source = pool[(s * 17) % pool.length];
+      const list = cands(pool.slice(s, s + 25));
+      const all = list.map((c) => ({ id: c.id, score: score(source, c.value) }))
+        .sort((a, b) => b.score - a.score).filter((x) => x.score >= floor);
+      const got = matchCandidates(source, list, { floor });
+      if (all.length === 0) assert.equal(got.status, "NO_SUGGESTION");
+      else if (all.length > 1 && all[0].score - all[1].score <= 5) {
+        assert.deepEqual(got.suggestions.map((x) => [x.id, x.score]), all.filter((x) => all[0].score - x.score <= 5).map((x) => [x.id, x.score]));
+      } else assert.deepEqual(got.suggestions.map((x) => [x.id, x.score]), [[all[0].id, all[0].score]]);
+    }
+  }
+});

@@ -92,19 +92,41 @@ function liftUnit(text: string): [string, string | undefined] {
   return [prefix.trim(), unit];
 }
 
+/** True for the ASCII letters and digits of a lower-cased core. */
+function isAsciiWordChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90);
+}
+
+/** The words of a name: runs of letters and numbers, everything else separating them. */
+function nameTokens(core: string): string[] {
+  for (let i = 0; i < core.length; i++) {
+    if (core.charCodeAt(i) >= 128) {
+      return core
+        .replace(/[-_./\\]+/g, " ")
+        .replace(/[^\p{L}\p{N} ]+/gu, " ")
+        .split(" ")
+        .filter((t) => t !== "");
+    }
+  }
+  const out: string[] = [];
+  let start = -1;
+  for (let i = 0; i <= core.length; i++) {
+    const word = i < core.length && isAsciiWordChar(core.charCodeAt(i));
+    if (word) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      out.push(core.slice(start, i));
+      start = -1;
+    }
+  }
+  return out;
+}
+
 export function normalize(value: unknown): NormalizedValue {
   const [text, unit] = liftUnit(textForm(value).trim());
   const core = text.toLowerCase().replace(/\s+/g, " ").trim();
   const mode = detectMode(core);
-  let tokens: string[];
-  if (mode === "code") tokens = core === "" ? [] : [core];
-  else {
-    tokens = core
-      .replace(/[-_./\\]+/g, " ")
-      .replace(/[^\p{L}\p{N} ]+/gu, " ")
-      .split(" ")
-      .filter((t) => t !== "");
-  }
+  const tokens = mode === "code" ? (core === "" ? [] : [core]) : nameTokens(core);
   const out: NormalizedValue = { core, mode, tokens };
   if (unit !== undefined) out.unit = unit;
   return out;
@@ -112,40 +134,160 @@ export function normalize(value: unknown): NormalizedValue {
 
 // ---- similarity measures -----------------------------------------------------------
 
-/** Optimal-string-alignment distance: insertions, deletions, substitutions, adjacent swaps. */
-export function damerauLevenshtein(a: string, b: string): number {
+// Scratch space reused between calls. A bit pattern stays loaded while the same text keeps
+// coming back (the source of a match against many candidates); it never changes a result.
+interface BitPattern {
+  table: Int32Array;
+  text: string | null;
+}
+
+function bitPattern(): BitPattern {
+  return { table: new Int32Array(65536), text: null };
+}
+
+const ANY_PATTERN = bitPattern();
+const CORE_PATTERN = bitPattern();
+const SORTED_PATTERN = bitPattern();
+const PEQ = new Int32Array(65536);
+let rows = new Int32Array(0);
+
+function loadPattern(bp: BitPattern, p: string): Int32Array {
+  if (bp.text === p) return bp.table;
+  const table = bp.table;
+  if (bp.text !== null) for (let i = 0; i < bp.text.length; i++) table[bp.text.charCodeAt(i)] = 0;
+  for (let i = 0; i < p.length; i++) table[p.charCodeAt(i)] |= 1 << i;
+  bp.text = p;
+  return table;
+}
+
+/** Bit-parallel distance for a pattern of at most 32 code units (Hyyrö's OSA variant of Myers). */
+function osaBits(bp: BitPattern, p: string, t: string): number {
+  const m = p.length;
+  const PEQ = loadPattern(bp, p);
+  const top = 1 << (m - 1);
+  let vp = m === 32 ? -1 : (1 << m) - 1;
+  let vn = 0;
+  let d0 = 0;
+  let pmPrev = 0;
+  let score = m;
+  for (let j = 0; j < t.length; j++) {
+    const pm = PEQ[t.charCodeAt(j)];
+    const tr = (((~d0) & pm) << 1) & pmPrev;
+    d0 = ((((pm & vp) + vp) ^ vp) | pm | vn | tr);
+    const hp = vn | ~(d0 | vp);
+    const hn = d0 & vp;
+    if (hp & top) score++;
+    else if (hn & top) score--;
+    const x = (hp << 1) | 1;
+    vn = x & d0;
+    vp = (hn << 1) | ~(x | d0);
+    pmPrev = pm;
+  }
+  return score;
+}
+
+/** The table over prefixes, three rows at a time, for longer texts. */
+function osaTable(a: string, b: string): number {
   const n = a.length;
   const m = b.length;
-  if (n === 0) return m;
-  if (m === 0) return n;
   const w = m + 1;
-  const d = new Int32Array((n + 1) * w);
-  for (let j = 0; j <= m; j++) d[j] = j;
+  if (rows.length < 3 * w) rows = new Int32Array(3 * w);
+  let prev2 = 0;
+  let prev = w;
+  let cur = 2 * w;
+  for (let j = 0; j <= m; j++) rows[prev + j] = j;
   for (let i = 1; i <= n; i++) {
-    d[i * w] = i;
+    rows[cur] = i;
     const ai = a.charCodeAt(i - 1);
+    const aPrev = i > 1 ? a.charCodeAt(i - 2) : -1;
     for (let j = 1; j <= m; j++) {
       const bj = b.charCodeAt(j - 1);
-      const cost = ai === bj ? 0 : 1;
-      let v = d[(i - 1) * w + j] + 1;
-      const left = d[i * w + j - 1] + 1;
+      let v = rows[prev + j] + 1;
+      const left = rows[cur + j - 1] + 1;
       if (left < v) v = left;
-      const diag = d[(i - 1) * w + j - 1] + cost;
+      const diag = rows[prev + j - 1] + (ai === bj ? 0 : 1);
       if (diag < v) v = diag;
-      if (i > 1 && j > 1 && ai === b.charCodeAt(j - 2) && a.charCodeAt(i - 2) === bj) {
-        const swap = d[(i - 2) * w + j - 2] + 1;
+      if (i > 1 && j > 1 && ai === b.charCodeAt(j - 2) && aPrev === bj) {
+        const swap = rows[prev2 + j - 2] + 1;
         if (swap < v) v = swap;
       }
-      d[i * w + j] = v;
+      rows[cur + j] = v;
     }
+    const t = prev2;
+    prev2 = prev;
+    prev = cur;
+    cur = t;
   }
-  return d[n * w + m];
+  return rows[prev + m];
+}
+
+/** Optimal-string-alignment distance: insertions, deletions, substitutions, adjacent swaps. */
+export function damerauLevenshtein(a: string, b: string): number {
+  return distanceWith(ANY_PATTERN, a, b);
+}
+
+function distanceWith(bp: BitPattern, a: string, b: string): number {
+  if (a === b) return 0;
+  if (a.length === 0) return b.length;
+  if (b.length === 0) return a.length;
+  // The distance is symmetric, so either text may be the bit pattern; the first is preferred
+  // because it is the one that repeats.
+  if (a.length <= 32) return osaBits(bp, a, b);
+  if (b.length <= 32) return osaBits(bp, b, a);
+  return osaTable(a, b);
+}
+
+function editSimWith(bp: BitPattern, a: string, b: string): number {
+  const longer = Math.max(a.length, b.length);
+  if (longer === 0) return 1;
+  return 1 - distanceWith(bp, a, b) / longer;
 }
 
 export function editSim(a: string, b: string): number {
-  const longer = Math.max(a.length, b.length);
-  if (longer === 0) return 1;
-  return 1 - damerauLevenshtein(a, b) / longer;
+  return editSimWith(ANY_PATTERN, a, b);
+}
+
+let matchedA = new Uint8Array(64);
+let matchedB = new Uint8Array(64);
+let matchedChars = new Int32Array(64);
+
+function jaroResult(matches: number, differ: number, n: number, m: number): number {
+  const t = differ / 2;
+  return (matches / n + matches / m + (matches - t) / matches) / 3;
+}
+
+/** Jaro with the second text's positions as bits (it has at most 32 code units). */
+function jaroBits(a: string, b: string, w: number): number {
+  const n = a.length;
+  const m = b.length;
+  for (let j = 0; j < m; j++) PEQ[b.charCodeAt(j)] |= 1 << j;
+  if (matchedChars.length < n) matchedChars = new Int32Array(n * 2);
+  let taken = 0;
+  let matches = 0;
+  for (let i = 0; i < n; i++) {
+    const lo = i - w > 0 ? i - w : 0;
+    const hi = i + w < m - 1 ? i + w : m - 1;
+    if (lo > hi) continue;
+    const span = hi - lo + 1;
+    const window = (span >= 32 ? -1 : (1 << span) - 1) << lo;
+    const ch = a.charCodeAt(i);
+    const avail = PEQ[ch] & window & ~taken;
+    if (avail !== 0) {
+      taken |= avail & -avail;
+      matchedChars[matches++] = ch;
+    }
+  }
+  for (let j = 0; j < m; j++) PEQ[b.charCodeAt(j)] = 0;
+  if (matches === 0) return 0;
+  let differ = 0;
+  let k = 0;
+  for (let j = 0; j < m; j++) {
+    if (taken & (1 << j)) {
+      if (b.charCodeAt(j) !== matchedChars[k]) differ++;
+      k++;
+    }
+  }
+  return jaroResult(matches, differ, n, m);
 }
 
 function jaro(a: string, b: string): number {
@@ -154,8 +296,11 @@ function jaro(a: string, b: string): number {
   const m = b.length;
   if (n === 0 || m === 0) return 0;
   const w = Math.max(0, Math.floor(Math.max(n, m) / 2) - 1);
-  const matchedB = new Uint8Array(m);
-  const matchedA = new Uint8Array(n);
+  if (m <= 32) return jaroBits(a, b, w);
+  if (matchedA.length < n) matchedA = new Uint8Array(n * 2);
+  if (matchedB.length < m) matchedB = new Uint8Array(m * 2);
+  matchedA.fill(0, 0, n);
+  matchedB.fill(0, 0, m);
   let matches = 0;
   for (let i = 0; i < n; i++) {
     const lo = Math.max(0, i - w);
@@ -179,8 +324,7 @@ function jaro(a: string, b: string): number {
     if (a.charCodeAt(i) !== b.charCodeAt(j)) differ++;
     j++;
   }
-  const t = differ / 2;
-  return (matches / n + matches / m + (matches - t) / matches) / 3;
+  return jaroResult(matches, differ, n, m);
 }
 
 export function jaroWinkler(a: string, b: string): number {
@@ -203,21 +347,90 @@ export function diceTokens(a: readonly string[], b: readonly string[]): number {
 }
 
 function sortedJoin(tokens: readonly string[]): string {
-  return [...tokens].sort().join(" ");
+  return tokens.length === 1 ? tokens[0] : [...tokens].sort().join(" ");
+}
+
+/** Distinct-token overlap for the short token lists of names, without building sets. */
+function diceLists(a: readonly string[], b: readonly string[]): number {
+  let da = 0;
+  let db = 0;
+  let common = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (a.indexOf(a[i]) !== i) continue;
+    da++;
+    if (b.includes(a[i])) common++;
+  }
+  for (let i = 0; i < b.length; i++) if (b.indexOf(b[i]) === i) db++;
+  if (da === 0 && db === 0) return 1;
+  if (da === 0 || db === 0) return 0;
+  return (2 * common) / (da + db);
+}
+
+/** A normalised value with its sorted token text, worked out once per value. */
+interface Prepared {
+  n: NormalizedValue;
+  sorted: string | null;
+}
+
+function prepare(n: NormalizedValue): Prepared {
+  return { n, sorted: null };
+}
+
+function sortedOf(p: Prepared): string {
+  return (p.sorted ??= sortedJoin(p.n.tokens));
+}
+
+function scorePrepared(sp: Prepared, cp: Prepared): number {
+  const s = sp.n;
+  const c = cp.n;
+  if (s.core === c.core) return 100;
+  const e = editSimWith(CORE_PATTERN, s.core, c.core);
+  const j = jaroWinkler(s.core, c.core);
+  if (s.mode === "code") return 100 * (0.7 * e + 0.3 * j);
+  if (s.tokens.length <= 1 && c.tokens.length <= 1) return 100 * (0.65 * e + 0.35 * j);
+  const ss = sortedOf(sp);
+  const cs = sortedOf(cp);
+  if (ss !== "" && ss === cs) return 98;
+  const es = editSimWith(SORTED_PATTERN, ss, cs);
+  return 100 * (0.5 * Math.max(e, es) + 0.3 * j + 0.2 * diceLists(s.tokens, c.tokens));
+}
+
+/**
+ * A cheap ceiling of `scorePrepared` from the lengths alone (an edit distance is at least the
+ * length difference; a Jaro match count at most the shorter length), used to skip exact
+ * scoring of candidates that cannot reach the floor.
+ */
+function scoreCeiling(sp: Prepared, cp: Prepared): number {
+  const s = sp.n;
+  const c = cp.n;
+  if (s.core === c.core) return 100;
+  const la = s.core.length;
+  const lb = c.core.length;
+  if (la === 0 || lb === 0) return 0;
+  const short = la < lb ? la : lb;
+  const long = la < lb ? lb : la;
+  const e = short / long;
+  let j = (short / la + short / lb + 1) / 3;
+  if (j >= 0.7) {
+    let l = 0;
+    const limit = Math.min(4, short);
+    while (l < limit && s.core.charCodeAt(l) === c.core.charCodeAt(l)) l++;
+    j += l * 0.1 * (1 - j);
+  }
+  if (s.mode === "code") return 100 * (0.7 * e + 0.3 * j);
+  if (s.tokens.length <= 1 && c.tokens.length <= 1) return 100 * (0.65 * e + 0.35 * j);
+  const ss = sortedOf(sp);
+  const cs = sortedOf(cp);
+  if (ss !== "" && ss === cs) return 98;
+  const ls = ss.length;
+  const lc = cs.length;
+  const es = ls === 0 && lc === 0 ? 1 : Math.min(ls, lc) / Math.max(ls, lc);
+  return 100 * (0.5 * Math.max(e, es) + 0.3 * j + 0.2 * diceLists(s.tokens, c.tokens));
 }
 
 /** Unrounded score from 0 to 100; only the source's mode counts. */
 export function scorePair(s: NormalizedValue, c: NormalizedValue): number {
-  if (s.core === c.core) return 100;
-  const e = editSim(s.core, c.core);
-  const j = jaroWinkler(s.core, c.core);
-  if (s.mode === "code") return 100 * (0.7 * e + 0.3 * j);
-  if (s.tokens.length <= 1 && c.tokens.length <= 1) return 100 * (0.65 * e + 0.35 * j);
-  const ss = sortedJoin(s.tokens);
-  const cs = sortedJoin(c.tokens);
-  if (ss !== "" && ss === cs) return 98;
-  const es = editSim(ss, cs);
-  return 100 * (0.5 * Math.max(e, es) + 0.3 * j + 0.2 * diceTokens(s.tokens, c.tokens));
+  return scorePrepared(prepare(s), prepare(c));
 }
 
 function round2(x: number): number {
@@ -233,6 +446,21 @@ export function tierOf(score: number): Tier {
 
 // ---- matching ----------------------------------------------------------------------
 
+// Normalised candidate texts, kept between calls because callers match many values against
+// one pool. Results never depend on it: an entry is a pure function of its key.
+const PREPARED = new Map<string, Prepared>();
+const PREPARED_MAX = 8192;
+
+function preparedText(text: string): Prepared {
+  let p = PREPARED.get(text);
+  if (p === undefined) {
+    if (PREPARED.size >= PREPARED_MAX) PREPARED.clear();
+    p = prepare(normalize(text));
+    PREPARED.set(text, p);
+  }
+  return p;
+}
+
 export function matchCandidates(
   value: unknown,
   candidates?: readonly MatchCandidate[] | null,
@@ -240,25 +468,38 @@ export function matchCandidates(
 ): MatchResult {
   const floor = typeof options?.floor === "number" ? options.floor : DEFAULT_FLOOR;
   const source = normalize(value);
-  const scored: Suggestion[] = [];
-  for (const cand of Array.isArray(candidates) ? candidates : []) {
-    const id = cand?.id;
-    const raw = cand?.value;
-    const norm = normalize(raw);
-    const score = round2(scorePair(source, norm));
-    const s: Suggestion = { id, value: raw, score, tier: tierOf(score), normalizedSource: source.core, normalizedCandidate: norm.core };
+  const sp = prepare(source);
+  const list = Array.isArray(candidates) ? candidates : [];
+  const scores = new Float64Array(list.length);
+  const preps: Prepared[] = new Array(list.length);
+  // Sort keys: best score first, then candidate order (scores carry two decimals).
+  const keys = new Float64Array(list.length);
+  let count = 0;
+  for (let i = 0; i < list.length; i++) {
+    const cp = preparedText(textForm(list[i]?.value));
+    preps[i] = cp;
+    if (floor > 50 && round2(scoreCeiling(sp, cp)) < floor) continue;
+    const score = round2(scorePrepared(sp, cp));
+    scores[i] = score;
+    if (score >= floor) keys[count++] = (10000 - Math.round(score * 100)) * 4294967296 + i;
+  }
+  if (count === 0) return { status: "NO_SUGGESTION", suggestions: [], requiresHumanApproval: true };
+  const viable = Array.from(keys.subarray(0, count).sort(), (k) => k % 4294967296);
+  const suggestion = (i: number): Suggestion => {
+    const cand = list[i];
+    const norm = preps[i].n;
+    const score = scores[i];
+    const s: Suggestion = { id: cand?.id, value: cand?.value, score, tier: tierOf(score), normalizedSource: source.core, normalizedCandidate: norm.core };
     if (source.unit !== undefined) s.sourceUnit = source.unit;
     if (norm.unit !== undefined) s.candidateUnit = norm.unit;
-    scored.push(s);
+    return s;
+  };
+  const best = scores[viable[0]];
+  if (viable.length >= 2 && best - scores[viable[1]] <= MULTIPLE_WINDOW) {
+    const within = viable.filter((i) => best - scores[i] <= MULTIPLE_WINDOW);
+    return { status: "MULTIPLE_CANDIDATES", suggestions: within.map(suggestion), requiresHumanApproval: true };
   }
-  scored.sort((a, b) => b.score - a.score);
-  const viable = scored.filter((s) => s.score >= floor);
-  if (viable.length === 0) return { status: "NO_SUGGESTION", suggestions: [], requiresHumanApproval: true };
-  const best = viable[0].score;
-  if (viable.length >= 2 && best - viable[1].score <= MULTIPLE_WINDOW) {
-    return { status: "MULTIPLE_CANDIDATES", suggestions: viable.filter((s) => best - s.score <= MULTIPLE_WINDOW), requiresHumanApproval: true };
-  }
-  return { status: "SINGLE_SUGGESTION", suggestions: [viable[0]], requiresHumanApproval: true };
+  return { status: "SINGLE_SUGGESTION", suggestions: [suggestion(viable[0])], requiresHumanApproval: true };
 }
 
 /** True only for a lone suggestion of the highest tier. */
@@ -279,11 +520,12 @@ function evenSample<T>(items: readonly T[], cap: number): readonly T[] {
   return out;
 }
 
-function topBandScore(value: NormalizedValue, scan: readonly NormalizedValue[], cores: ReadonlySet<string>, strong: number): number {
+function topBandScore(value: NormalizedValue, scan: readonly Prepared[], cores: ReadonlySet<string>, strong: number): number {
   if (cores.has(value.core)) return 100;
+  const vp = prepare(value);
   let best = 0;
   for (const d of scan) {
-    const s = round2(scorePair(value, d));
+    const s = round2(scorePrepared(vp, d));
     if (s > best) best = s;
     if (best >= strong) break;
   }
@@ -316,7 +558,7 @@ export function columnBand(
   const produced = (Array.isArray(producedValues) ? producedValues : []).filter(present);
   if (desired.length === 0 || produced.length === 0) return null;
   const cores = new Set(desired.map((d) => d.core));
-  const scan = evenSample(desired, BAND_DESIRED_SCAN_CAP);
+  const scan = evenSample(desired, BAND_DESIRED_SCAN_CAP).map(prepare);
   const counts = new Map<string, number>();
   for (const v of produced) {
     const t = textForm(v);
