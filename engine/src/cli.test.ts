@@ -94,3 +94,15 @@ test("a missing input folder is a command failure", () => {
     w.cleanup();
   }
 });
+
+test("template discover answers a PDF with a JSON object and refuses a non-PDF", () => {
+  const pdf = new URL("../fixtures/pdf/flat-results.pdf", import.meta.url).pathname;
+  const ok = corvane(["template", "discover", "--in", pdf]);
+  assert.equal(ok.code, 0, ok.stderr);
+  const d = JSON.parse(ok.stdout);
+  assert.equal(d.template, "auto");
+  assert.ok(Array.isArray(d.columns) && Array.isArray(d.headerFields));
+  const bad = corvane(["template", "discover", "--in", new URL(import.meta.url).pathname]);
+  assert.notEqual(bad.code, 0);
+  assert.equal(bad.stdout, "");
+});

@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { corvane, lastLine, spec, work } from "./testkit.ts";
+import { writeXlsx } from "../write/xlsx.ts";
 
 const passA = [{ op: "passthrough", source: "A", target: "A" }];
 const twoOutputs = spec({
@@ -263,6 +264,39 @@ test("flagged counts add up over inputs and outputs", () => {
     assert.equal(w.run(s).code, 0);
     const rows = w.flagged().trim().split("\n").map((l) => l.split(",").slice(0, 3).join(","));
     assert.deepEqual(rows, ["category,value,count", "unmapped_name,y,2", "unmapped_name,q,1", "unrouted_record,,3"]);
+  } finally {
+    w.cleanup();
+  }
+});
+
+test("Excel and PDF samples are read by the declared format whatever their name", () => {
+  const xlsx = writeXlsx({ name: "s", preamble: [], sections: [{ title: [], columns: ["A", "B"], rows: [["1", "x"], ["2", "y"]] }], footer: [] });
+  const pdf = readFileSync(new URL("../../fixtures/pdf/flat-results.pdf", import.meta.url));
+  const cases: [string, Uint8Array, Record<string, unknown>, unknown[], { name: string }[]][] = [
+    ["x.csv", xlsx, { format: "excel" }, passA, [{ name: "A" }]],
+    ["r.bin", pdf, { format: "pdf" }, [{ op: "passthrough", source: "Test", target: "Test" }], [{ name: "Test" }]],
+  ];
+  for (const [name, bytes, source, mappings, columns] of cases) {
+    const w = work({ [name]: bytes });
+    try {
+      const r = w.run(spec({ source, mappings, outputs: [{ name: "results", target: { format: "csv", columns } }] }));
+      assert.equal(r.code, 0, r.stderr);
+      const [rec] = w.runlog();
+      assert.equal(rec.status, "ok");
+      assert.ok(rec.rows_in > 0 && rec.rows_out === rec.rows_in, JSON.stringify(rec));
+    } finally {
+      w.cleanup();
+    }
+  }
+});
+
+test("an unreadable workbook fails that input", () => {
+  const w = work({ "x.xlsx": "not a zip" });
+  try {
+    const r = w.run(spec({ source: { format: "excel" }, mappings: passA }));
+    assert.equal(r.code, 1);
+    assert.match(w.runlog()[0].error, /unreadable Excel workbook/);
+    assert.deepEqual(w.ls(w.errorDir), ["x.xlsx"]);
   } finally {
     w.cleanup();
   }
