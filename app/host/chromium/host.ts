@@ -154,7 +154,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
   const userData = () => {
     if (options.userDataDir) return options.userDataDir;
     if (!userDataFixed) {
-      const base = process.env.XDG_CONFIG_HOME || join(homedir(), ".config");
+      const base = env().XDG_CONFIG_HOME || join(homedir(), ".config");
       userDataFixed = join(base, name);
     }
     return userDataFixed;
@@ -162,13 +162,23 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
   const paths = (p: AppPathName): string => {
     switch (p) {
       case "userData": return userData();
-      case "documents": return join(homedir(), "Documents");
+      case "documents": return documentsDir();
       case "home": return homedir();
       case "temp": return tmpdir();
       case "logs": return join(userData(), "logs");
     }
   };
   const log = createLog(() => join(paths("logs"), "main.log"));
+  let documents: string | null = null;
+  // The desktop's own (possibly translated) Documents folder, where xdg-user-dir knows it.
+  const documentsDir = (): string => {
+    if (documents === null) {
+      const r = spawnSync("xdg-user-dir", ["DOCUMENTS"], { env: env(), encoding: "utf8", timeout: 2000 });
+      const dir = r.status === 0 ? r.stdout.trim() : "";
+      documents = dir && dir !== homedir() && existsSync(dir) ? dir : join(homedir(), "Documents");
+    }
+    return documents;
+  };
 
   let version: string | null = null;
   let browser: Browser | null = null;

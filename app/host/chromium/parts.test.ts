@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { browserArgs, findBrowser, hasDisplay, NO_DISPLAY_MESSAGE } from "./browser.ts";
@@ -224,4 +224,20 @@ test("start-up failures say plainly what is missing and how to fix it", async (t
   await assert.rejects(noBrowser.app.whenReady(), /needs a Chromium-family browser .* sudo apt-get install chromium/);
   const badSetting = createChromiumHost({ userDataDir: dir, browserPath: join(dir, "no-such-browser"), env: { DISPLAY: ":99", PATH: "" }, exitOnFatal: false });
   await assert.rejects(badSetting.app.whenReady(), /could not run the browser set as .*no-such-browser/);
+});
+
+test("app paths: the per-user data folder follows the product name; the version comes from the package", (t) => {
+  const dir = tempDir(t);
+  const host = createChromiumHost({ env: { XDG_CONFIG_HOME: dir, PATH: process.env.PATH } });
+  host.app.setName("Quorvel");
+  assert.equal(host.app.getName(), "Quorvel");
+  assert.equal(host.app.getPath("userData"), join(dir, "Quorvel"));
+  assert.equal(host.app.getPath("logs"), join(dir, "Quorvel", "logs"));
+  assert.equal(host.log.file, join(dir, "Quorvel", "logs", "main.log"));
+  const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8"));
+  assert.equal(host.app.getVersion(), pkg.version);
+  assert.ok(existsSync(join(host.app.getAppPath(), "host", "bridge-page.js")));
+  assert.equal(host.app.isPackaged, false);
+  host.log.warn("a line", { n: 1 });
+  assert.match(readFileSync(host.log.file, "utf8"), /^\d{4}-\d\d-\d\dT[\d:.]+Z \[warn\] a line \{ n: 1 \}\n$/);
 });
