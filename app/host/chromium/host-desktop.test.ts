@@ -102,6 +102,7 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   assert.equal(xdotool(env, "getwindowname", run.xid), "Quorvel");
   await waitFor("the bounds settle", () => run.win.getNormalBounds().width === 1200 || null);
   assert.deepEqual(run.win.getNormalBounds(), { x: 150, y: 100, width: 1200, height: 760 });
+  assert.match(xdotool(env, "getwindowgeometry", run.xid), /Geometry: 1200x760/);
   assert.equal(run.win.isMaximized(), false);
 
   // (e) Menu shortcuts reach the page as action strings, those the browser reserves included.
