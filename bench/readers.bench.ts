@@ -140,7 +140,11 @@ function matcher(): void {
   const desired = names(1);
   const candidates = names(2).map((value, i) => ({ id: `c${i}`, value }));
   console.log("-- Matcher: 300 desired names x 300 source names");
-  report("matchCandidates 300 x 300", timeMedian(() => {
+  report("matchCandidates 300 x 300 (default floor 75)", timeMedian(() => {
+    for (const d of desired) matchCandidates(d, candidates);
+  }, 9, 2), 50);
+  // Auto-detect surfaces weak name matches with a floor of 20, so every pair is scored exactly.
+  report("matchCandidates 300 x 300 (floor 20)", timeMedian(() => {
     for (const d of desired) matchCandidates(d, candidates, { floor: 20 });
   }, 9, 2), 50);
 }

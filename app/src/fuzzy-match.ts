@@ -148,6 +148,7 @@ function bitPattern(): BitPattern {
 const ANY_PATTERN = bitPattern();
 const CORE_PATTERN = bitPattern();
 const SORTED_PATTERN = bitPattern();
+const JARO_PATTERN = bitPattern();
 const PEQ = new Int32Array(65536);
 let rows = new Int32Array(0);
 
@@ -290,12 +291,50 @@ function jaroBits(a: string, b: string, w: number): number {
   return jaroResult(matches, differ, n, m);
 }
 
+/**
+ * Jaro with the first text's positions as bits, walking the second text. Greedy matching over
+ * windows that slide with the position pairs the same characters from either side, so the
+ * result equals the first-text walk; the first text (a match's source) stays loaded.
+ */
+function jaroBitsFirst(a: string, b: string, w: number): number {
+  const n = a.length;
+  const m = b.length;
+  const peq = loadPattern(JARO_PATTERN, a);
+  if (matchedChars.length < m) matchedChars = new Int32Array(m * 2);
+  let taken = 0;
+  let matches = 0;
+  for (let j = 0; j < m; j++) {
+    const lo = j - w > 0 ? j - w : 0;
+    const hi = j + w < n - 1 ? j + w : n - 1;
+    if (lo > hi) continue;
+    const span = hi - lo + 1;
+    const window = (span >= 32 ? -1 : (1 << span) - 1) << lo;
+    const ch = b.charCodeAt(j);
+    const avail = peq[ch] & window & ~taken;
+    if (avail !== 0) {
+      taken |= avail & -avail;
+      matchedChars[matches++] = ch;
+    }
+  }
+  if (matches === 0) return 0;
+  let differ = 0;
+  let k = 0;
+  for (let i = 0; i < n; i++) {
+    if (taken & (1 << i)) {
+      if (a.charCodeAt(i) !== matchedChars[k]) differ++;
+      k++;
+    }
+  }
+  return jaroResult(matches, differ, n, m);
+}
+
 function jaro(a: string, b: string): number {
   if (a === b) return 1;
   const n = a.length;
   const m = b.length;
   if (n === 0 || m === 0) return 0;
   const w = Math.max(0, Math.floor(Math.max(n, m) / 2) - 1);
+  if (n <= 32) return jaroBitsFirst(a, b, w);
   if (m <= 32) return jaroBits(a, b, w);
   if (matchedA.length < n) matchedA = new Uint8Array(n * 2);
   if (matchedB.length < m) matchedB = new Uint8Array(m * 2);
