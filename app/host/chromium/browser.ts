@@ -72,6 +72,8 @@ export function browserArgs(o: LaunchOptions): string[] {
     "--disable-default-apps",
     "--disable-extensions",
     "--password-store=basic",
+    // A browser ended by the host at quit would otherwise offer to restore its pages.
+    "--hide-crash-restore-bubble",
     // The host draws the menu; the browser's own translate and autofill bars have no place here.
     "--disable-features=Translate,AutofillServerCommunication,MediaRouter",
   ];
