@@ -200,3 +200,76 @@ test("tableFromRows reads split rows by the same rules", () => {
   assert.deepEqual(mid.ragged, [{ row: 0, got: 1, want: 2 }]);
   assert.deepEqual(tableFromRows([], 0), { columns: [], rows: [], ragged: [], footer: [] });
 });
+
+// A plain, character-by-character reading of the same rules, to check the fast scanner against.
+function refSplit(line: string, delim: string): string[] {
+  const out: string[] = [];
+  let field = "";
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i];
+    if (quoted) {
+      if (ch === '"' && line[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else field += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === delim) {
+      out.push(field);
+      field = "";
+    } else field += ch;
+  }
+  out.push(field);
+  return out;
+}
+
+function refTable(text: string, headerRow: number) {
+  const lines = text.split("\n");
+  const records = lines.map((l, i) => (i < lines.length - 1 && l.endsWith("\r") ? l.slice(0, -1) : l)).filter((l) => l !== "");
+  if (records.length === 0) return { columns: [], rows: [], ragged: [], footer: [] };
+  let tabs = 0;
+  let commas = 0;
+  for (const r of records.slice(0, 40)) for (const ch of r) { if (ch === "\t") tabs++; if (ch === ",") commas++; }
+  const delim = tabs > commas ? "\t" : ",";
+  const split = records.map((r) => refSplit(r, delim));
+  let h = 0;
+  if (headerRow >= 1) h = Math.min(headerRow - 1, records.length - 1);
+  else {
+    const counts = split.map((f) => f.length);
+    const filled = split.map((f) => f.filter((x) => x.trim() !== "").length);
+    const density = Math.max(...filled);
+    const width = Math.max(...counts);
+    const threshold = Math.max(2, density - 1);
+    const cand = density === 0 ? -1 : counts.findIndex((c, i) => c === width && filled[i] >= threshold);
+    h = cand >= 0 && counts.slice(cand + 1).includes(width) ? cand : 0;
+  }
+  const columns = split[h];
+  const data = split.slice(h + 1);
+  const first = data.findIndex((f) => f.length !== columns.length);
+  const footerAt = first >= 0 && data.slice(first).every((f) => f.length < columns.length) ? first : -1;
+  const body = footerAt >= 0 ? data.slice(0, footerAt) : data;
+  const rows = body.map((f) => {
+    const row: Record<string, string> = {};
+    columns.forEach((c, i) => Object.defineProperty(row, c, { value: f[i] ?? "", enumerable: true, writable: true, configurable: true }));
+    return row;
+  });
+  const ragged = body.flatMap((f, row) => (f.length !== columns.length ? [{ row, got: f.length, want: columns.length }] : []));
+  return { columns, rows, ragged, footer: footerAt >= 0 ? records.slice(h + 1 + footerAt) : [] };
+}
+
+test("parseTable agrees with a plain reading on random texts", () => {
+  let x = 42;
+  const next = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const pieces = ["a", "b", "ab", ",", ",", '"', '""', " ", "\t", "\n", "\r\n", "\r", "\u00a0", "x,y", "\n\n"];
+  for (let k = 0; k < 1500; k++) {
+    const len = Math.floor(next() * 40);
+    let text = "";
+    for (let i = 0; i < len; i++) text += pieces[Math.floor(next() * pieces.length)];
+    for (const h of [0, 1, 3]) {
+      assert.deepEqual(parseTable(text, h), refTable(text, h), `${JSON.stringify(text)} @${h}`);
+      assert.deepEqual(headerColumns(text, h), refTable(text, h).columns);
+    }
+    for (const line of csvRecords(text)) assert.deepEqual(splitCsvLine(line), refSplit(line, ","), JSON.stringify(line));
+  }
+});
