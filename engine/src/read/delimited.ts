@@ -36,45 +36,90 @@ function newPools(width: number): Pools {
   return Array.from({ length: width }, () => new Map<string, string>());
 }
 
+/** How many fields the line splits into, without building them when it holds no quote. */
+function fieldCount(line: string, delimiter: string): number {
+  if (line.indexOf('"') !== -1) return splitCsvLine(line, delimiter).length;
+  let n = 1;
+  for (let p = line.indexOf(delimiter); p !== -1; p = line.indexOf(delimiter, p + 1)) n++;
+  return n;
+}
+
+/**
+ * The records from..to-1 as rows that are split when they are read. The table then never holds
+ * every row's fields at once: the transform copies each row as it goes, so a row's fields live
+ * only as long as the transform keeps them. Writes to a row index are kept.
+ */
+function rowsOnDemand(records: readonly string[], from: number, to: number, delimiter: string, pools?: Pools): string[][] {
+  const n = Math.max(0, to - from);
+  const store: string[][] = new Array(n);
+  const index = (prop: string | symbol): number => {
+    if (typeof prop !== "string" || prop === "" || prop.charCodeAt(0) < 48 || prop.charCodeAt(0) > 57) return -1;
+    const i = Number(prop);
+    return Number.isInteger(i) && i < n && String(i) === prop ? i : -1;
+  };
+  const split = (i: number): string[] => {
+    const row = splitFields(records[from + i], delimiter);
+    return pools ? pooled(row, pools) : row;
+  };
+  return new Proxy(store, {
+    get(t, prop, receiver) {
+      const i = index(prop);
+      if (i === -1) return Reflect.get(t, prop, receiver);
+      return t[i] ?? split(i);
+    },
+    has(t, prop) {
+      return index(prop) !== -1 || Reflect.has(t, prop);
+    },
+    getOwnPropertyDescriptor(t, prop) {
+      const i = index(prop);
+      if (i === -1) return Reflect.getOwnPropertyDescriptor(t, prop);
+      return { value: t[i] ?? split(i), writable: true, enumerable: true, configurable: true };
+    },
+    ownKeys(t) {
+      return [...Array.from({ length: n }, (_, i) => String(i)), ...Reflect.ownKeys(t).filter((k) => index(k) === -1)];
+    },
+  });
+}
+
 export function readDelimited(text: string, delimiter: string, headerRow: unknown): SourceTable & { footerLines: string[] } {
   const records = csvRecords(text);
   if (records.length === 0) return { columns: [], rows: [], leadingLines: [], footerLines: [] };
-  let headerIndex: number;
-  let fields: string[][] | undefined;
-  if (isPositiveInteger(headerRow)) headerIndex = resolveHeaderIndex(records, headerRow, delimiter);
-  else {
-    const pools = newPools(64);
-    fields = records.map((r) => pooled(splitFields(r, delimiter), pools));
-    headerIndex = headerLineIndexFields(fields);
-  }
-  const columns = fields ? fields[headerIndex] : splitFields(records[headerIndex], delimiter);
+  const headerIndex = isPositiveInteger(headerRow)
+    ? resolveHeaderIndex(records, headerRow, delimiter)
+    : headerLineIndexFields(rowsOnDemand(records, 0, records.length, delimiter));
+  const columns = splitFields(records[headerIndex], delimiter);
   const width = columns.length;
-  const data: string[][] = [];
-  const pools = newPools(width);
-  for (let i = headerIndex + 1; i < records.length; i++) {
-    const row = fields ? fields[i] : pooled(splitFields(records[i], delimiter), pools);
-    data.push(row);
-    // A full-width record can never be footer text; dropping it early lowers the peak memory.
-    if (row.length === width) records[i] = "";
-  }
-  fields = undefined;
+  const first = headerIndex + 1;
 
   // Trailing footer: from the first row of another width, when it and every later row are narrower.
-  let end = data.length;
-  const firstOdd = data.findIndex((r) => r.length !== width);
-  if (firstOdd !== -1) {
-    let allNarrower = true;
-    for (let i = firstOdd; i < data.length; i++) if (data[i].length >= width) { allNarrower = false; break; }
-    if (allNarrower) end = firstOdd;
-    else {
-      const got = data[firstOdd].length;
-      const line = physicalLineOf(text, headerIndex + 1 + firstOdd);
-      throw new InputError(`row ${firstOdd + 1} has ${got} field${got === 1 ? "" : "s"}, header has ${width} (line ${line})`);
-    }
+  let end = records.length;
+  let firstOdd = -1;
+  let firstOddCount = 0;
+  let wideAfterOdd = false;
+  for (let i = first; i < records.length; i++) {
+    const k = fieldCount(records[i], delimiter);
+    if (firstOdd === -1) {
+      if (k !== width) {
+        firstOdd = i;
+        firstOddCount = k;
+        if (k > width) wideAfterOdd = true;
+      }
+    } else if (k >= width) wideAfterOdd = true;
   }
-  const footerLines = records.slice(headerIndex + 1 + end).map(detached);
-  data.length = end;
-  return { columns: columns.map(detached), rows: data, leadingLines: records.slice(0, headerIndex).map(detached), footerLines };
+  if (firstOdd !== -1) {
+    if (wideAfterOdd) {
+      const row = firstOdd - first + 1;
+      const line = physicalLineOf(text, firstOdd);
+      throw new InputError(`row ${row} has ${firstOddCount} field${firstOddCount === 1 ? "" : "s"}, header has ${width} (line ${line})`);
+    }
+    end = firstOdd;
+  }
+  return {
+    columns: columns.map(detached),
+    rows: rowsOnDemand(records, first, end, delimiter, newPools(width)),
+    leadingLines: records.slice(0, headerIndex).map(detached),
+    footerLines: records.slice(end).map(detached),
+  };
 }
 
 /**

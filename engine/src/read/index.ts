@@ -3,6 +3,7 @@
 import type { SourceTable } from "../transform/types.ts";
 import { InputError } from "../transform/types.ts";
 import { readFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
 import { decodeUtf8, type DecodedText } from "./text.ts";
 import { readDelimited } from "./delimited.ts";
 import { readFixedWidth } from "./fixedwidth.ts";
@@ -29,6 +30,10 @@ export async function readSourceFile(path: string, source: Record<string, unknow
 }
 
 async function decodeFile(path: string, fileName: string): Promise<DecodedText> {
+  // Decoding in one step leaves no file-sized buffer behind for the collector to find later.
+  const text = readFileSync(path, "utf8");
+  if (!text.includes("\uFFFD")) return { text, warnings: [] };
+  // Replaced bytes, or a real U+FFFD: the bytes decide.
   return decodeUtf8(await readFile(path), fileName);
 }
 

@@ -301,3 +301,15 @@ test("an unreadable workbook fails that input", () => {
     w.cleanup();
   }
 });
+
+test("a UTF-8 byte-order mark stays part of the first header name", () => {
+  const w = work({ "a.csv": "\ufeffA,B\n1,2\n" });
+  try {
+    const r = w.run(spec({ mappings: [{ op: "passthrough", source: "\ufeffA", target: "A" }] }));
+    assert.equal(r.code, 0, r.stderr);
+    assert.equal(w.read(w.outDir, "a-results.csv"), "A\n1\n");
+    assert.deepEqual(w.runlog()[0].warnings, []);
+  } finally {
+    w.cleanup();
+  }
+});
