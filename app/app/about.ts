@@ -65,8 +65,8 @@ export async function openAbout(host: Host, parent: HostWindow | null): Promise<
   const html = aboutHtml({ version: host.app.getVersion(), info: buildInfo(), logo: logoDataUrl() });
   return host.windows.createInfoWindow({
     title: `About ${PRODUCT_NAME}`,
-    width: 380,
-    height: 340,
+    width: 420,
+    height: 400,
     minWidth: 320,
     minHeight: 300,
     parent,

@@ -3,60 +3,16 @@
 // screenshot for the log.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findBrowser } from "./browser.ts";
+import { processGone, root, skip, sleep, startDisplay, waitFor, xdotool } from "./desktop-support.ts";
 import { createChromiumHost, type ChromiumHost } from "./host.ts";
 import { startApp } from "../../app/main.ts";
 import { buildTemplate } from "../../app/menu.ts";
 import type { HostWindow } from "../types.ts";
-
-const root = new URL("../../..", import.meta.url).pathname;
-const browser = findBrowser(null);
-const xvfb = findBrowser("Xvfb");
-const skip = !browser ? "no Chromium-family browser on PATH" : !xvfb ? "Xvfb is not installed" : false;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function waitFor<T>(what: string, fn: () => T | undefined | null | false, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
-
-function xdotool(env: NodeJS.ProcessEnv, ...args: string[]): string {
-  const r = spawnSync("xdotool", args, { env, encoding: "utf8", timeout: 10000 });
-  return r.status === 0 ? r.stdout.trim() : "";
-}
-
-async function startDisplay(t: { after: (fn: () => void | Promise<void>) => void }): Promise<NodeJS.ProcessEnv> {
-  let n = 60 + (process.pid % 30);
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
-  const procs: ChildProcess[] = [];
-  t.after(async () => {
-    for (const p of procs.reverse()) if (p.exitCode === null) p.kill();
-    await sleep(100);
-  });
-  procs.push(spawn(xvfb!, [`:${n}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" }));
-  await waitFor("Xvfb", () => existsSync(`/tmp/.X11-unix/X${n}`), 10000);
-  const env = { ...process.env, DISPLAY: `:${n}` };
-  if (findBrowser("openbox")) {
-    procs.push(spawn("openbox", [], { stdio: "ignore", env }));
-    await sleep(800);
-  }
-  return env;
-}
-
-function processGone(pid: number | null): boolean {
-  if (!pid) return true;
-  try { process.kill(pid, 0); return false; } catch { return true; }
-}
 
 interface Run {
   host: ChromiumHost;

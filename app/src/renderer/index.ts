@@ -3,6 +3,7 @@
 interface FirstPageBridge {
   getVersion(): Promise<string>;
   onMenuAction(cb: (action: string) => void): () => void;
+  openWhatsNewPage(): Promise<unknown>;
 }
 
 function el(tag: string, cls?: string, text?: string): HTMLElement {
@@ -32,7 +33,11 @@ function boot(): void {
     (v) => { version.textContent = `version ${v}`; },
     (err: unknown) => { version.textContent = `version unknown (${err instanceof Error ? err.message : String(err)})`; },
   );
-  bridge.onMenuAction((a) => { action.textContent = String(a); });
+  bridge.onMenuAction((a) => {
+    action.textContent = String(a);
+    // Help › What's New opens the full window, as it will from the page shell.
+    if (a === "help:whatsNew") bridge.openWhatsNewPage().catch(() => {});
+  });
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", boot);
