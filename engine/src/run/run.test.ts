@@ -169,7 +169,7 @@ test("two inputs with one stem do not overwrite each other", () => {
 
 test("several workers give the same files, log and report as one", () => {
   const files: Record<string, string> = {};
-  for (let i = 0; i < 7; i++) files[`f${i}.csv`] = i === 3 ? "A,B\n1\n1,2,3\n" : `A,B\n${i},x\n${i + 1},y\n`;
+  for (let i = 0; i < 7; i++) files[`f${i}.csv`] = i === 3 || i === 5 ? "A,B\n1\n1,2,3\n" : `A,B\n${i},x\n${i + 1},y\n`;
   const s = spec({
     mappings: [{ op: "lookup", source: "B", target: "A2", config: { on_unmatched: "passthrough", table: { x: "X" } } }, ...passA],
     outputs: [{ name: "r", target: { format: "csv", columns: [{ name: "A" }, { name: "A2" }] } }],
@@ -181,14 +181,14 @@ test("several workers give the same files, log and report as one", () => {
       assert.equal(r.code, 1);
       const outs = w.ls(w.outDir).map((f) => [f, w.read(w.outDir, f)]);
       const log = w.runlog().map((l) => ({ ...l, started_at: "", ended_at: "" }));
-      return { outs, log, flagged: w.flagged(), err: w.ls(w.errorDir), arch: w.ls(w.archiveDir) };
+      return { outs, log, stderr: r.stderr, flagged: w.flagged(), err: w.ls(w.errorDir), arch: w.ls(w.archiveDir) };
     } finally {
       w.cleanup();
     }
   });
   assert.deepEqual(results[1], results[0]);
-  assert.equal(results[0].outs.length, 6);
-  assert.deepEqual(results[0].err, ["f3.csv"]);
+  assert.equal(results[0].outs.length, 5);
+  assert.deepEqual(results[0].err, ["f3.csv", "f5.csv"]);
 });
 
 test("hostile inputs fail that input with a clear error and never stop the run", () => {

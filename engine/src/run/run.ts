@@ -2,7 +2,6 @@
 import { promises as fs, existsSync } from "node:fs";
 import { dirname, basename } from "node:path";
 import { Worker } from "node:worker_threads";
-import type { RunLogRecord } from "../../../app/src/engine-types.ts";
 import { parseRunArgs, type RunArgs } from "./args.ts";
 import { commandFailure, errorText } from "./errors.ts";
 import { loadSpec } from "./spec-load.ts";
@@ -32,17 +31,19 @@ async function checkInputFolder(dir: string): Promise<void> {
   if (!st.isDirectory()) throw commandFailure(`input folder is not a folder: ${dir}`);
 }
 
-/** Writes run-log records in input order, whatever order the files finish in. */
+/** Writes run-log records (and error lines) in input order, whatever order the files finish in. */
 function orderedLog(fd: fs.FileHandle) {
-  const waiting = new Map<number, RunLogRecord[]>();
+  const waiting = new Map<number, FileOutcome>();
   let next = 0;
   let chain = Promise.resolve();
   return {
-    add(index: number, records: RunLogRecord[]): Promise<void> {
-      waiting.set(index, records);
+    add(o: FileOutcome): Promise<void> {
+      waiting.set(o.index, o);
       const lines: string[] = [];
       while (waiting.has(next)) {
-        for (const r of waiting.get(next)!) lines.push(runLogLine(r));
+        const ready = waiting.get(next)!;
+        for (const line of ready.stderr) process.stderr.write(line + "\n");
+        for (const r of ready.records) lines.push(runLogLine(r));
         waiting.delete(next);
         next++;
       }
@@ -137,10 +138,9 @@ export async function runCommand(argv: readonly string[], workerEntry: string): 
   const log = orderedLog(fd);
   const onDone = async (o: FileOutcome) => {
     stderr.push(...o.stderr);
-    for (const line of o.stderr) process.stderr.write(line + "\n");
     flagsByInput[o.index] = o.flags;
     if (o.failed) failed++;
-    await log.add(o.index, o.records);
+    await log.add(o);
   };
   try {
     if (args.workers > 1 && jobs.length > 1) await runInWorkers(jobs, env, args.workers, onDone, workerEntry);
