@@ -58,6 +58,6 @@ mkdirSync(at("app/build"), { recursive: true });
 writeFileSync(at("app/build/build-info.json"), JSON.stringify({
   sha: git(["rev-parse", "--short=7", "HEAD"]) || "unknown",
   dirty: git(["status", "--porcelain"]) !== "",
-  devLabel: process.env.QRV_RELEASE === "1" ? null : "dev",
+  devLabel: "dev",
   builtAt: new Date().toISOString(),
 }, null, 2) + "\n");

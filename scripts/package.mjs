@@ -13,11 +13,11 @@ import { join } from "node:path";
 const root = new URL("..", import.meta.url).pathname;
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
 const name = `quorvel-${pkg.version}`;
-const outDir = join(root, "dist");
+const outDir = process.env.QRV_PACKAGE_OUT || join(root, "dist");
 const stage = join(outDir, name);
 const feed = process.env.QRV_UPDATE_FEED ?? "https://updates.quorvel.invalid/stable/latest.json";
 
-execFileSync(process.execPath, [join(root, "scripts", "build.mjs")], { stdio: "inherit", env: { ...process.env, QRV_RELEASE: "1" } });
+execFileSync(process.execPath, [join(root, "scripts", "build.mjs")], { stdio: "inherit" });
 
 rmSync(stage, { recursive: true, force: true });
 mkdirSync(stage, { recursive: true });
@@ -32,12 +32,16 @@ for (const rel of [
   "app/app/assets",
   "app/app/demo",
   "app/host/bridge-page.js",
+  "app/host/chromium/menu-chrome.js",
   "app/src/data",
   "app/resources/bin/corvane",
   "engine/dist",
   // the engine keeps its PDF library outside the bundle
   "node_modules/pdfjs-dist",
 ]) copy(rel);
+// An archive is a release build: its record carries no development label.
+const infoFile = join(stage, "app/build/build-info.json");
+writeFileSync(infoFile, JSON.stringify({ ...JSON.parse(readFileSync(infoFile, "utf8")), devLabel: null }, null, 2) + "\n");
 writeFileSync(join(stage, "package.json"), JSON.stringify({ name: pkg.name, version: pkg.version, type: "module", private: true }, null, 2) + "\n");
 writeFileSync(join(stage, "packaged.json"), JSON.stringify({ version: pkg.version }, null, 2) + "\n");
 writeFileSync(join(stage, "app/resources/app-update.json"), JSON.stringify({ feed }, null, 2) + "\n");

@@ -689,7 +689,8 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
       return version;
     },
     getAppPath: () => appPath,
-    isPackaged: false,
+    // A build archive carries a marker beside the application folder.
+    isPackaged: existsSync(join(appPath, "..", "packaged.json")),
     resourcesPath: join(appPath, "resources"),
     platform: process.platform,
     async requestSingleInstanceLock() {
