@@ -141,31 +141,68 @@ function hasContent(text: string, a: number, b: number): boolean {
   return false;
 }
 
-function nonEmptyCount(fields: readonly string[], k: number): number {
-  let n = 0;
-  for (let i = 0; i < k; i++) if (fields[i].trim() !== "") n++;
-  return n;
-}
-
-/** Field count and non-empty count of record i, without building fields when it holds no quote. */
-function countRange(sc: Scanner, s: number, e: number, i: number, counts: Int32Array, filled: Int32Array, scratch: string[]): void {
-  if (nextQuote(sc, s) < e) {
-    const k = splitRange(sc, s, e, scratch);
-    counts[i] = k;
-    filled[i] = nonEmptyCount(scratch, k);
-    return;
-  }
+/** Field count and non-empty count of record i, read like `splitRange` without building fields. */
+function countRange(sc: Scanner, s: number, e: number, i: number, counts: Int32Array, filled: Int32Array): void {
   const text = sc.text;
   let n = 0;
   let full = 0;
   let p = s;
   for (;;) {
+    const q = nextQuote(sc, p);
     const d = nextDelim(sc, p);
-    const end = d < e ? d : e;
+    if (d < q && d < e) {
+      n++;
+      if (hasContent(text, p, d)) full++;
+      p = d + 1;
+      continue;
+    }
+    if (q >= e) {
+      n++;
+      if (hasContent(text, p, e)) full++;
+      break;
+    }
+    let has = hasContent(text, p, q);
+    let pos = q + 1;
+    let inQuotes = true;
+    let last = false;
+    for (;;) {
+      if (inQuotes) {
+        const q2 = nextQuote(sc, pos);
+        if (q2 >= e) {
+          has ||= hasContent(text, pos, e);
+          last = true;
+          break;
+        }
+        if (q2 + 1 < e && text.charCodeAt(q2 + 1) === QUOTE) {
+          // A doubled quote puts a quote into the field: content.
+          has = true;
+          pos = q2 + 2;
+        } else {
+          has ||= hasContent(text, pos, q2);
+          pos = q2 + 1;
+          inQuotes = false;
+        }
+      } else {
+        const q2 = nextQuote(sc, pos);
+        const d2 = nextDelim(sc, pos);
+        if (d2 < q2 && d2 < e) {
+          has ||= hasContent(text, pos, d2);
+          p = d2 + 1;
+          break;
+        }
+        if (q2 >= e) {
+          has ||= hasContent(text, pos, e);
+          last = true;
+          break;
+        }
+        has ||= hasContent(text, pos, q2);
+        pos = q2 + 1;
+        inQuotes = true;
+      }
+    }
     n++;
-    if (hasContent(text, p, end)) full++;
-    if (d >= e) break;
-    p = d + 1;
+    if (has) full++;
+    if (last) break;
   }
   counts[i] = n;
   filled[i] = full;
@@ -175,16 +212,22 @@ function countRange(sc: Scanner, s: number, e: number, i: number, counts: Int32A
 
 /** Start and end offsets of the non-empty physical lines (a CR before the LF excluded). */
 interface Lines {
-  starts: number[];
-  ends: number[];
+  starts: Int32Array;
+  ends: Int32Array;
+  count: number;
 }
 
 function recordRanges(text: string, limit = Infinity): Lines {
-  const starts: number[] = [];
-  const ends: number[] = [];
   const len = text.length;
+  // Offsets go in typed arrays sized by the line count: large files have millions of lines.
+  let lf = 0;
+  for (let p = text.indexOf("\n"); p >= 0 && lf < limit; p = text.indexOf("\n", p + 1)) lf++;
+  const size = Math.min(lf + 1, limit);
+  const starts = new Int32Array(size);
+  const ends = new Int32Array(size);
+  let count = 0;
   let p = 0;
-  while (p <= len && starts.length < limit) {
+  while (p <= len && count < limit) {
     const nl = text.indexOf("\n", p);
     let end: number;
     let next: number;
@@ -196,19 +239,22 @@ function recordRanges(text: string, limit = Infinity): Lines {
       next = nl + 1;
     }
     if (end > p) {
-      starts.push(p);
-      ends.push(end);
+      starts[count] = p;
+      ends[count] = end;
+      count++;
     }
     p = next;
   }
-  return { starts, ends };
+  return { starts, ends, count };
 }
 
 /** The non-empty physical lines of the text. */
 export function csvRecords(text: string | null | undefined): string[] {
   const t = text ?? "";
-  const { starts, ends } = recordRanges(t);
-  return starts.map((s, i) => t.slice(s, ends[i]));
+  const { starts, ends, count } = recordRanges(t);
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) out.push(t.slice(starts[i], ends[i]));
+  return out;
 }
 
 // ---- splitting and sniffing --------------------------------------------------------
@@ -224,7 +270,7 @@ export function splitCsvLine(line?: string | null, delimiter?: string | null): s
 function sniffRanges(text: string, lines: Lines): string {
   let tabs = 0;
   let commas = 0;
-  const n = Math.min(lines.starts.length, SNIFF_RECORDS);
+  const n = Math.min(lines.count, SNIFF_RECORDS);
   for (let i = 0; i < n; i++) {
     const e = lines.ends[i];
     for (let j = lines.starts[i]; j < e; j++) {
@@ -282,11 +328,10 @@ export function headerLineIndexFields(rows: readonly (readonly string[])[] | nul
 }
 
 function detectOverRanges(sc: Scanner, lines: Lines): number {
-  const n = lines.starts.length;
+  const n = lines.count;
   const counts = new Int32Array(n);
   const filled = new Int32Array(n);
-  const scratch: string[] = [];
-  for (let i = 0; i < n; i++) countRange(sc, lines.starts[i], lines.ends[i], i, counts, filled, scratch);
+  for (let i = 0; i < n; i++) countRange(sc, lines.starts[i], lines.ends[i], i, counts, filled);
   rewind(sc);
   return detectHeader(counts, filled, n);
 }
@@ -310,7 +355,7 @@ export function resolveHeaderIndex(records: readonly string[] | null | undefined
 }
 
 function resolveOverRanges(sc: Scanner, lines: Lines, headerRow: unknown): number {
-  const n = lines.starts.length;
+  const n = lines.count;
   if (n === 0) return 0;
   if (isPositiveInteger(headerRow)) return pinnedIndex(headerRow, n);
   return detectOverRanges(sc, lines);
@@ -392,10 +437,36 @@ interface TableBuilder {
   firstMismatch: number;
   /** Row index of the last row at least as wide as the header. */
   lastWide: number;
+  /** Per column: the texts seen so far, while the column repeats itself; null once it does not. */
+  seen: (Map<string, string> | null)[];
+  hits: Int32Array;
 }
 
 function tableBuilder(columns: string[]): TableBuilder {
-  return { columns, template: rowTemplate(columns), rows: [], ragged: [], firstMismatch: -1, lastWide: -1 };
+  return {
+    columns, template: rowTemplate(columns), rows: [], ragged: [], firstMismatch: -1, lastWide: -1,
+    seen: columns.map(() => new Map()), hits: new Int32Array(columns.length),
+  };
+}
+
+// Lab files repeat short values (units, analytes, flags, sites) down a column; rows share one
+// string per distinct value in such columns. A column that is mostly distinct values (ids,
+// results) is let go after a sample of rows, so it costs nothing further.
+const SHARE_MAX_LENGTH = 12;
+const SHARE_SAMPLE_ROWS = 512;
+const SHARE_MAX_DISTINCT = 2048;
+
+function shared(tb: TableBuilder, j: number, v: string, index: number): string {
+  const seen = tb.seen[j];
+  if (seen === null || v.length > SHARE_MAX_LENGTH || v.length === 0) return v;
+  const hit = seen.get(v);
+  if (hit !== undefined) {
+    tb.hits[j]++;
+    return hit;
+  }
+  if (seen.size >= SHARE_MAX_DISTINCT || (index >= SHARE_SAMPLE_ROWS && tb.hits[j] * 2 < index)) tb.seen[j] = null;
+  else seen.set(v, v);
+  return v;
 }
 
 /** Adds a data row from the first `k` entries of `fields`. */
@@ -404,10 +475,10 @@ function addRow(tb: TableBuilder, fields: readonly string[], k: number): void {
   const w = columns.length;
   const row = { ...tb.template };
   const m = k < w ? k : w;
-  for (let j = 0; j < m; j++) row[columns[j]] = fields[j];
+  const index = tb.rows.length;
+  for (let j = 0; j < m; j++) row[columns[j]] = shared(tb, j, fields[j], index);
   // A shorter row leaves later duplicates of an earlier name at "".
   for (let j = m; j < w; j++) row[columns[j]] = "";
-  const index = tb.rows.length;
   if (k >= w) tb.lastWide = index;
   if (k !== w) {
     if (tb.firstMismatch < 0) tb.firstMismatch = index;
@@ -432,7 +503,7 @@ function finish(tb: TableBuilder, footer: string[]): ParsedTable {
 export function parseTable(text: string | null | undefined, headerRow?: unknown, delimiter?: string | null): ParsedTable {
   const t = text ?? "";
   const lines = recordRanges(t);
-  const n = lines.starts.length;
+  const n = lines.count;
   if (n === 0) return { columns: [], rows: [], ragged: [], footer: [] };
   const delim = delimiterOf(delimiter, "") || sniffRanges(t, lines);
   const sc = scanner(t, delim);
@@ -486,7 +557,7 @@ export function csvField(value: string): string {
 export function headerColumns(text: string | null | undefined, headerRow?: unknown): string[] {
   const t = text ?? "";
   const lines = recordRanges(t);
-  if (lines.starts.length === 0) return [];
+  if (lines.count === 0) return [];
   const sc = scanner(t, sniffRanges(t, lines));
   const h = resolveOverRanges(sc, lines, headerRow);
   const columns: string[] = [];
