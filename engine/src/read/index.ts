@@ -31,7 +31,13 @@ export async function readSourceFile(path: string, source: Record<string, unknow
 
 async function decodeFile(path: string, fileName: string): Promise<DecodedText> {
   // Decoding in one step leaves no file-sized buffer behind for the collector to find later.
-  const text = readFileSync(path, "utf8");
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ERR_STRING_TOO_LONG") throw new InputError("the file is too large to read as text");
+    throw e;
+  }
   if (!text.includes("\uFFFD")) return { text, warnings: [] };
   // Replaced bytes, or a real U+FFFD: the bytes decide.
   return decodeUtf8(await readFile(path), fileName);
