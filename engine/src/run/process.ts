@@ -57,10 +57,10 @@ export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutc
     const files: { name: string; bytes: Uint8Array }[] = [];
     const planned = env.outputNames.map((output, j) => {
       const file = byOutput.get(output);
-      if (!file) return { output, j, file, bytes: undefined };
+      if (!file) return { output, j, file, sha256: "" };
       const bytes = typeof file.content === "string" ? Buffer.from(file.content, "utf8") : file.content;
       files.push({ name: job.fileNames[j], bytes });
-      return { output, j, file, bytes };
+      return { output, j, file, sha256: sha256Hex(bytes) };
     });
     await writeAllOrNothing(env.outDir, files);
 
@@ -74,13 +74,13 @@ export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutc
       stderr.push(`corvane: ${job.name}: ${w}`);
     }
     const endedAt = new Date();
-    const records = planned.map(({ output, j, file, bytes }) =>
+    const records = planned.map(({ output, j, file, sha256 }) =>
       okRecord({
         input: job.name,
         output,
         rowsIn,
         rowsOut: file ? file.rowsOut : 0,
-        sha256: bytes ? sha256Hex(bytes) : "",
+        sha256,
         startedAt,
         endedAt,
         outputFile: file ? job.fileNames[j] : "",
