@@ -313,3 +313,18 @@ test("a UTF-8 byte-order mark stays part of the first header name", () => {
     w.cleanup();
   }
 });
+
+test("an empty file is processed with no rows and a warning", () => {
+  const w = work({ "empty.csv": "", "blank.json": "  \n" });
+  try {
+    const r = w.run(spec({ mappings: passA }));
+    assert.equal(r.code, 0, r.stderr);
+    const rec = w.runlog().find((l) => l.input_file === "empty.csv")!;
+    assert.equal(rec.rows_in, 0);
+    assert.equal(rec.rows_out, 0);
+    assert.equal(rec.warnings[0], "empty.csv is empty");
+    assert.equal(w.read(w.outDir, "empty-results.csv"), "A\n");
+  } finally {
+    w.cleanup();
+  }
+});
