@@ -318,12 +318,10 @@ function jaroBitsFirst(a: string, b: string, w: number): number {
   }
   if (matches === 0) return 0;
   let differ = 0;
-  let k = 0;
-  for (let i = 0; i < n; i++) {
-    if (taken & (1 << i)) {
-      if (a.charCodeAt(i) !== matchedChars[k]) differ++;
-      k++;
-    }
+  for (let k = 0; k < matches; k++) {
+    const bit = taken & -taken;
+    taken ^= bit;
+    if (a.charCodeAt(31 - Math.clz32(bit)) !== matchedChars[k]) differ++;
   }
   return jaroResult(matches, differ, n, m);
 }
@@ -389,34 +387,32 @@ function sortedJoin(tokens: readonly string[]): string {
   return tokens.length === 1 ? tokens[0] : [...tokens].sort().join(" ");
 }
 
-/** Distinct-token overlap for the short token lists of names, without building sets. */
-function diceLists(a: readonly string[], b: readonly string[]): number {
-  let da = 0;
-  let db = 0;
+/** Distinct-token overlap of two token lists already free of repeats. */
+function diceDistinct(a: readonly string[], b: readonly string[]): number {
+  if (a.length === 0 && b.length === 0) return 1;
+  if (a.length === 0 || b.length === 0) return 0;
   let common = 0;
-  for (let i = 0; i < a.length; i++) {
-    if (a.indexOf(a[i]) !== i) continue;
-    da++;
-    if (b.includes(a[i])) common++;
-  }
-  for (let i = 0; i < b.length; i++) if (b.indexOf(b[i]) === i) db++;
-  if (da === 0 && db === 0) return 1;
-  if (da === 0 || db === 0) return 0;
-  return (2 * common) / (da + db);
+  for (const t of a) if (b.includes(t)) common++;
+  return (2 * common) / (a.length + b.length);
 }
 
 /** A normalised value with its sorted token text, worked out once per value. */
 interface Prepared {
   n: NormalizedValue;
   sorted: string | null;
+  distinct: string[] | null;
 }
 
 function prepare(n: NormalizedValue): Prepared {
-  return { n, sorted: null };
+  return { n, sorted: null, distinct: null };
 }
 
 function sortedOf(p: Prepared): string {
   return (p.sorted ??= sortedJoin(p.n.tokens));
+}
+
+function distinctOf(p: Prepared): string[] {
+  return (p.distinct ??= [...new Set(p.n.tokens)]);
 }
 
 function scorePrepared(sp: Prepared, cp: Prepared): number {
@@ -430,8 +426,10 @@ function scorePrepared(sp: Prepared, cp: Prepared): number {
   const ss = sortedOf(sp);
   const cs = sortedOf(cp);
   if (ss !== "" && ss === cs) return 98;
-  const es = editSimWith(SORTED_PATTERN, ss, cs);
-  return 100 * (0.5 * Math.max(e, es) + 0.3 * j + 0.2 * diceLists(s.tokens, c.tokens));
+  // The sorted texts' similarity only counts when it can beat e; it is at most the length ratio.
+  const ceiling = ss.length === 0 && cs.length === 0 ? 1 : Math.min(ss.length, cs.length) / Math.max(ss.length, cs.length);
+  const es = ceiling > e ? editSimWith(SORTED_PATTERN, ss, cs) : 0;
+  return 100 * (0.5 * Math.max(e, es) + 0.3 * j + 0.2 * diceDistinct(distinctOf(sp), distinctOf(cp)));
 }
 
 /**
@@ -464,7 +462,7 @@ function scoreCeiling(sp: Prepared, cp: Prepared): number {
   const ls = ss.length;
   const lc = cs.length;
   const es = ls === 0 && lc === 0 ? 1 : Math.min(ls, lc) / Math.max(ls, lc);
-  return 100 * (0.5 * Math.max(e, es) + 0.3 * j + 0.2 * diceLists(s.tokens, c.tokens));
+  return 100 * (0.5 * Math.max(e, es) + 0.3 * j + 0.2 * diceDistinct(distinctOf(sp), distinctOf(cp)));
 }
 
 /** Unrounded score from 0 to 100; only the source's mode counts. */
@@ -511,19 +509,22 @@ export function matchCandidates(
   const list = Array.isArray(candidates) ? candidates : [];
   const scores = new Float64Array(list.length);
   const preps: Prepared[] = new Array(list.length);
-  // Sort keys: best score first, then candidate order (scores carry two decimals).
-  const keys = new Float64Array(list.length);
-  let count = 0;
+  // Only the best viable candidates are returned, so no full sort is needed: find the best
+  // (the first of equal scores), then the runner-up.
+  let best = -1;
+  let viable = 0;
   for (let i = 0; i < list.length; i++) {
     const cp = preparedText(textForm(list[i]?.value));
     preps[i] = cp;
+    scores[i] = -Infinity;
     if (floor > 50 && round2(scoreCeiling(sp, cp)) < floor) continue;
     const score = round2(scorePrepared(sp, cp));
+    if (!(score >= floor)) continue;
     scores[i] = score;
-    if (score >= floor) keys[count++] = (10000 - Math.round(score * 100)) * 4294967296 + i;
+    viable++;
+    if (best < 0 || score > scores[best]) best = i;
   }
-  if (count === 0) return { status: "NO_SUGGESTION", suggestions: [], requiresHumanApproval: true };
-  const viable = Array.from(keys.subarray(0, count).sort(), (k) => k % 4294967296);
+  if (viable === 0) return { status: "NO_SUGGESTION", suggestions: [], requiresHumanApproval: true };
   const suggestion = (i: number): Suggestion => {
     const cand = list[i];
     const norm = preps[i].n;
@@ -533,12 +534,17 @@ export function matchCandidates(
     if (norm.unit !== undefined) s.candidateUnit = norm.unit;
     return s;
   };
-  const best = scores[viable[0]];
-  if (viable.length >= 2 && best - scores[viable[1]] <= MULTIPLE_WINDOW) {
-    const within = viable.filter((i) => best - scores[i] <= MULTIPLE_WINDOW);
+  const top = scores[best];
+  let runnerUp = -Infinity;
+  for (let i = 0; i < list.length; i++) if (i !== best && scores[i] > runnerUp) runnerUp = scores[i];
+  if (viable >= 2 && top - runnerUp <= MULTIPLE_WINDOW) {
+    const within: number[] = [];
+    for (let i = 0; i < list.length; i++) if (top - scores[i] <= MULTIPLE_WINDOW) within.push(i);
+    // Best first; equal scores keep the candidates' order.
+    within.sort((a, b) => scores[b] - scores[a] || a - b);
     return { status: "MULTIPLE_CANDIDATES", suggestions: within.map(suggestion), requiresHumanApproval: true };
   }
-  return { status: "SINGLE_SUGGESTION", suggestions: [suggestion(viable[0])], requiresHumanApproval: true };
+  return { status: "SINGLE_SUGGESTION", suggestions: [suggestion(best)], requiresHumanApproval: true };
 }
 
 /** True only for a lone suggestion of the highest tier. */
