@@ -53,6 +53,8 @@ test("a spec that cannot run is refused before any input is touched", () => {
     [spec({ outputs: [{ name: ".", target: { format: "csv", columns: [] } }] }), /is "\."/],
     [spec({ outputs: [{ name: "a\u0001b", target: { format: "csv", columns: [] } }] }), /contains a control character/],
     [spec({ outputs: [{ name: "ok", target: { format: "../csv", columns: [] } }] }), /is not an output format/],
+    [spec({ outputs: [{ name: 7, target: { format: "csv", columns: [] } }] }), /output\[0\] name must be text/],
+    [spec({ mappings: [{ op: "regex_replace", source: "A", target: "A", config: { pattern: "(" } }] }), /does not compile/],
   ];
   for (const [s, msg] of bad) {
     const w = work({ "a.csv": "A\n1\n" });

@@ -31,8 +31,9 @@ export function checkSpec(spec: unknown): LoadedSpec {
   if (!(SOURCE_FORMATS_READ as readonly string[]).includes(format)) {
     throw commandFailure(`spec: source.format "${String(source.format)}" is not a source format (csv, tsv, fixedwidth, json, excel, pdf)`);
   }
-  const outputs = (s.outputs as Record<string, unknown>[]).map((o) => {
-    const name = String(o.name);
+  const outputs = (s.outputs as Record<string, unknown>[]).map((o, i) => {
+    if (typeof o.name !== "string") throw commandFailure(`spec: output[${i}] name must be text (got ${JSON.stringify(o.name)})`);
+    const name = o.name;
     const reason = unsafeNameReason(name);
     if (reason) throw commandFailure(`spec: output name ${JSON.stringify(name)} ${reason}; output names become file names and must stay inside the output folder`);
     const targetFormat = (o.target as Record<string, unknown>).format;
@@ -56,7 +57,7 @@ export async function loadSpec(path: string): Promise<LoadedSpec> {
   }
   let spec: unknown;
   try {
-    spec = JSON.parse(text);
+    spec = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch (e) {
     throw commandFailure(`spec: ${path} is not valid JSON: ${errorText(e)}`);
   }
