@@ -40,6 +40,8 @@ test("a sheet whose data begins at C3 gives two empty rows first", () => {
 test("rows and cells without references follow on from the previous ones", () => {
   const rows = readXlsxPhysicalRows(buildXlsx([{ name: "S", data: '<row><c><v>1</v></c><c><v>2</v></c></row><row><c r="B2"><v>3</v></c><c><v>4</v></c></row>' }]));
   assert.deepEqual(rows, [["1", "2"], ["", "3", "4"]]);
+  const numbered = readXlsxPhysicalRows(buildXlsx([{ name: "S", data: '<row><c r="A3"><v>1</v></c></row><row><c><v>2</v></c></row>' }]));
+  assert.deepEqual(numbered, [[], [], ["1"], ["2"]]);
 });
 
 test("rich text, phonetic runs, escapes, CDATA and prefixed parts", () => {

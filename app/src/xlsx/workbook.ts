@@ -270,6 +270,8 @@ function parseSheet(name: string, xml: string, shared: string[]): Sheet {
   let inData = false;
   let closed = false;
   let rowNo = -1;
+  // A row without its number takes it from its first cell reference when there is one.
+  let rowFromCell = false;
   let current: SheetRow | null = null;
   let col = -1;
   let sorted = true;
@@ -302,6 +304,7 @@ function parseSheet(name: string, xml: string, shared: string[]): Sheet {
       flush();
       const r = attr(c, "r");
       rowNo = r === undefined ? rowNo + 1 : Number(r) - 1;
+      rowFromCell = r === undefined;
       if (!Number.isInteger(rowNo) || rowNo < 0 || rowNo >= MAX_ROWS) fail(`sheet "${name}" has a bad row number`);
       col = -1;
       if (c.kind === OPEN) current = { r: rowNo, cols: [], vals: [] };
@@ -310,6 +313,11 @@ function parseSheet(name: string, xml: string, shared: string[]): Sheet {
     if (tag === "c" && c.kind !== CLOSE) {
       const ref = attr(c, "r");
       col = ref === undefined ? col + 1 : columnOf(ref);
+      if (rowFromCell && ref !== undefined && current) {
+        const at = decodeCell(ref).r;
+        if (rows.length === 0 || at > rows[rows.length - 1].r) current.r = rowNo = at;
+      }
+      rowFromCell = false;
       if (col >= MAX_COLS) fail(`sheet "${name}" has a bad cell reference`);
       const t = attr(c, "t") ?? "n";
       let v: string | undefined;
