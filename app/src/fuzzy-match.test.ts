@@ -239,3 +239,31 @@ test("matchCandidates agrees with scoring every candidate", () => {
     }
   }
 });
+
+test("scorePair agrees with the rule table over the plain measures", () => {
+  const sim = (a: string, b: string) => (Math.max(a.length, b.length) === 0 ? 1 : 1 - refOsa(a, b) / Math.max(a.length, b.length));
+  const refScore = (x: string, y: string): number => {
+    const s = normalize(x);
+    const c = normalize(y);
+    if (s.core === c.core) return 100;
+    const e = sim(s.core, c.core);
+    const j = refJaro(s.core, c.core);
+    if (s.mode === "code") return 100 * (0.7 * e + 0.3 * j);
+    if (s.tokens.length <= 1 && c.tokens.length <= 1) return 100 * (0.65 * e + 0.35 * j);
+    const ss = [...s.tokens].sort().join(" ");
+    const cs = [...c.tokens].sort().join(" ");
+    if (ss !== "" && ss === cs) return 98;
+    return 100 * (0.5 * Math.max(e, sim(ss, cs)) + 0.3 * j + 0.2 * diceTokens(s.tokens, c.tokens));
+  };
+  const texts = [
+    ...randomTexts(13, 80, "ab c-", 14), ...randomTexts(17, 40, "abcdefg h", 45), ...randomTexts(19, 30, "ab1", 8),
+    "Sample ID", "sample_id", "Collection Date", "Date Collected", "Glucose (mg/dL)", "AB-1234", "\u00e9l\u00e9ment d\u00e9j\u00e0",
+  ];
+  for (let i = 0; i < texts.length; i++) {
+    for (let k = 0; k < 10; k++) {
+      const a = texts[i];
+      const b = texts[(i * 5 + k * 11 + 1) % texts.length];
+      assert.ok(Math.abs(scorePair(normalize(a), normalize(b)) - refScore(a, b)) < 1e-9, `${JSON.stringify(a)} / ${JSON.stringify(b)}`);
+    }
+  }
+});

@@ -365,7 +365,10 @@ function jaro(a: string, b: string): number {
 }
 
 export function jaroWinkler(a: string, b: string): number {
-  const j = jaro(a, b);
+  return winkler(jaro(a, b), a, b);
+}
+
+function winkler(j: number, a: string, b: string): number {
   if (j < 0.7) return j;
   const limit = Math.min(4, a.length, b.length);
   let l = 0;
@@ -415,12 +418,80 @@ function distinctOf(p: Prepared): string[] {
   return (p.distinct ??= [...new Set(p.n.tokens)]);
 }
 
+// Results of `coreMeasures`, kept here rather than in a fresh record per pair.
+let coreEdit = 0;
+let coreJaro = 0;
+
+/**
+ * Edit similarity and Jaro-Winkler of two different cores. When the first has at most 32
+ * code units both are worked out in one walk over the second, with the first loaded as bits.
+ */
+function coreMeasures(a: string, b: string): void {
+  const n = a.length;
+  const m = b.length;
+  if (n === 0 || m === 0 || n > 32) {
+    coreEdit = editSimWith(CORE_PATTERN, a, b);
+    coreJaro = jaroWinkler(a, b);
+    return;
+  }
+  const peq = loadPattern(CORE_PATTERN, a);
+  // Distance state (bit-parallel OSA).
+  const top = 1 << (n - 1);
+  let vp = n === 32 ? -1 : (1 << n) - 1;
+  let vn = 0;
+  let d0 = 0;
+  let pmPrev = 0;
+  let dist = n;
+  // Jaro state: greedy matching with the second text walked, as in `jaroBitsFirst`.
+  const w = Math.max(0, Math.floor(Math.max(n, m) / 2) - 1);
+  if (matchedChars.length < m) matchedChars = new Int32Array(m * 2);
+  let taken = 0;
+  let matches = 0;
+  for (let j = 0; j < m; j++) {
+    const ch = b.charCodeAt(j);
+    const pm = peq[ch];
+    const tr = (((~d0) & pm) << 1) & pmPrev;
+    d0 = ((((pm & vp) + vp) ^ vp) | pm | vn | tr);
+    const hp = vn | ~(d0 | vp);
+    const hn = d0 & vp;
+    if (hp & top) dist++;
+    else if (hn & top) dist--;
+    const x = (hp << 1) | 1;
+    vn = x & d0;
+    vp = (hn << 1) | ~(x | d0);
+    pmPrev = pm;
+    const lo = j - w > 0 ? j - w : 0;
+    const hi = j + w < n - 1 ? j + w : n - 1;
+    if (lo <= hi) {
+      const span = hi - lo + 1;
+      const avail = pm & ((span >= 32 ? -1 : (1 << span) - 1) << lo) & ~taken;
+      if (avail !== 0) {
+        taken |= avail & -avail;
+        matchedChars[matches++] = ch;
+      }
+    }
+  }
+  coreEdit = 1 - dist / (n > m ? n : m);
+  if (matches === 0) {
+    coreJaro = 0;
+    return;
+  }
+  let differ = 0;
+  for (let k = 0; k < matches; k++) {
+    const bit = taken & -taken;
+    taken ^= bit;
+    if (a.charCodeAt(31 - Math.clz32(bit)) !== matchedChars[k]) differ++;
+  }
+  coreJaro = winkler(jaroResult(matches, differ, n, m), a, b);
+}
+
 function scorePrepared(sp: Prepared, cp: Prepared): number {
   const s = sp.n;
   const c = cp.n;
   if (s.core === c.core) return 100;
-  const e = editSimWith(CORE_PATTERN, s.core, c.core);
-  const j = jaroWinkler(s.core, c.core);
+  coreMeasures(s.core, c.core);
+  const e = coreEdit;
+  const j = coreJaro;
   if (s.mode === "code") return 100 * (0.7 * e + 0.3 * j);
   if (s.tokens.length <= 1 && c.tokens.length <= 1) return 100 * (0.65 * e + 0.35 * j);
   const ss = sortedOf(sp);
