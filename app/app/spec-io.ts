@@ -11,16 +11,12 @@ import { defaultSpecFilename, parseSpec, serializeSpec } from "../src/spec.ts";
 import { headerColumns } from "../src/csv.ts";
 import { dialogFiltersFor } from "../src/formats.ts";
 import { BASE_SUBDIRS } from "../src/runner-config.ts";
+import type { BaseFolders, Canceled, FileError as Failed, SampleFile, SavedFile, SpecFile } from "../src/bridge-api.ts";
 
 export const DIR_KEYS = { spec: "specDir", sample: "sampleDir" } as const;
 export type DirKind = keyof typeof DIR_KEYS;
 
-export type Canceled = { canceled: true };
-export type Failed = { error: string };
-export interface SpecFile { path: string; name: string; spec: unknown; errors: string[] }
-export interface SampleFile { path: string; name: string; csv: string; columns: string[]; binary?: true }
-export interface SavedFile { path: string; name: string }
-export interface BaseFolders { baseDir: string; inDir: string; outDir: string; archiveDir: string; errorDir: string }
+export type { BaseFolders, Canceled, Failed, SampleFile, SavedFile, SpecFile };
 
 const CANCELED: Canceled = Object.freeze({ canceled: true });
 const SPEC_FILTERS = [{ name: "Spec JSON", extensions: ["json"] }];

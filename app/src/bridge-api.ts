@@ -2,7 +2,8 @@
 // Types only. A rejected request's Error carries the main process's message unchanged.
 import type { PDFDiscovery, RunLogRecord, TemplateSchema } from "./engine-types.ts";
 
-export interface BridgeRunResult {
+/** What every engine run request answers. */
+export interface RunResult {
   exitCode: number | null;
   stderr: string;
   runlog: RunLogRecord[];
@@ -12,6 +13,9 @@ export interface BridgeRunResult {
   destDir?: string;
   written?: string[];
 }
+
+/** Kept under its earlier name for the page's code. */
+export type BridgeRunResult = RunResult;
 
 export type Canceled = { canceled: true };
 export type FileError = { error: string };

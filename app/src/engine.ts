@@ -9,17 +9,9 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PDFDiscovery, RunLogRecord, TemplateSchema } from "./engine-types.ts";
+import type { RunResult } from "./bridge-api.ts";
 
-export interface RunResult {
-  exitCode: number | null;
-  stderr: string;
-  runlog: RunLogRecord[];
-  flagged: string;
-  failed: RunLogRecord[];
-  outputs?: Record<string, string>;
-  destDir?: string;
-  written?: string[];
-}
+export type { RunResult };
 
 export interface EngineContext {
   /** The application folder: holds app/, src/ and resources/. */
