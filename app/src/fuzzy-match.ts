@@ -164,7 +164,7 @@ function loadPattern(bp: BitPattern, p: string): Int32Array {
 /** Bit-parallel distance for a pattern of at most 32 code units (Hyyrö's OSA variant of Myers). */
 function osaBits(bp: BitPattern, p: string, t: string): number {
   const m = p.length;
-  const PEQ = loadPattern(bp, p);
+  const peq = loadPattern(bp, p);
   const top = 1 << (m - 1);
   let vp = m === 32 ? -1 : (1 << m) - 1;
   let vn = 0;
@@ -172,7 +172,7 @@ function osaBits(bp: BitPattern, p: string, t: string): number {
   let pmPrev = 0;
   let score = m;
   for (let j = 0; j < t.length; j++) {
-    const pm = PEQ[t.charCodeAt(j)];
+    const pm = peq[t.charCodeAt(j)];
     const tr = (((~d0) & pm) << 1) & pmPrev;
     d0 = ((((pm & vp) + vp) ^ vp) | pm | vn | tr);
     const hp = vn | ~(d0 | vp);
