@@ -439,32 +439,27 @@ interface TableBuilder {
   lastWide: number;
   /** Per column: the texts seen so far, while the column repeats itself; null once it does not. */
   seen: (Map<string, string> | null)[];
-  hits: Int32Array;
 }
 
 function tableBuilder(columns: string[]): TableBuilder {
   return {
     columns, template: rowTemplate(columns), rows: [], ragged: [], firstMismatch: -1, lastWide: -1,
-    seen: columns.map(() => new Map()), hits: new Int32Array(columns.length),
+    seen: columns.map(() => new Map()),
   };
 }
 
-// Lab files repeat short values (units, analytes, flags, sites) down a column; rows share one
-// string per distinct value in such columns. A column that is mostly distinct values (ids,
-// results) is let go after a sample of rows, so it costs nothing further.
-const SHARE_MAX_LENGTH = 12;
-const SHARE_SAMPLE_ROWS = 512;
+// Lab files repeat values down a column (units, analytes, flags, sites, patients, run times);
+// rows share one string per distinct value in such columns. A column is let go once it shows
+// more distinct values than a low-cardinality column would have (ids, results).
+const SHARE_MAX_LENGTH = 32;
 const SHARE_MAX_DISTINCT = 2048;
 
-function shared(tb: TableBuilder, j: number, v: string, index: number): string {
+function shared(tb: TableBuilder, j: number, v: string): string {
   const seen = tb.seen[j];
   if (seen === null || v.length > SHARE_MAX_LENGTH || v.length === 0) return v;
   const hit = seen.get(v);
-  if (hit !== undefined) {
-    tb.hits[j]++;
-    return hit;
-  }
-  if (seen.size >= SHARE_MAX_DISTINCT || (index >= SHARE_SAMPLE_ROWS && tb.hits[j] * 2 < index)) tb.seen[j] = null;
+  if (hit !== undefined) return hit;
+  if (seen.size >= SHARE_MAX_DISTINCT) tb.seen[j] = null;
   else seen.set(v, v);
   return v;
 }
@@ -476,7 +471,7 @@ function addRow(tb: TableBuilder, fields: readonly string[], k: number): void {
   const row = { ...tb.template };
   const m = k < w ? k : w;
   const index = tb.rows.length;
-  for (let j = 0; j < m; j++) row[columns[j]] = shared(tb, j, fields[j], index);
+  for (let j = 0; j < m; j++) row[columns[j]] = shared(tb, j, fields[j]);
   // A shorter row leaves later duplicates of an earlier name at "".
   for (let j = m; j < w; j++) row[columns[j]] = "";
   if (k >= w) tb.lastWide = index;
