@@ -39,6 +39,17 @@ test("discover maps printed headers to a template's canonical columns", async ()
   assert.deepEqual(fixed.columns, ["Analyte", "Result", "Cutoff", "Units", "Interpretation"]);
 });
 
+test("discover reports every column of a header whose last two headers are printed close together", async () => {
+  const r = await run(["--in", fixture("long-table"), "--field", "Sex=Sex", "--field", "Physician=Doctor"]);
+  assert.equal(r.code, 0, r.err);
+  assert.deepEqual(JSON.parse(r.out), {
+    template: "auto",
+    columns: ["Test", "Result", "Units", "Reference Range", "Flag"],
+    headerFields: [{ field: "Sex", sample: "F" }, { field: "Doctor", sample: "Dr. Ilse Varga" }],
+    columnHeaders: { Test: "Test", Result: "Result", Units: "Units", "Reference Range": "Reference Range", Flag: "Flag" },
+  });
+});
+
 test("--force-patient-name adds the Patient entry with what sits in the name slot", async () => {
   const slot = JSON.parse((await run(["--in", fixture("tox-unlabelled"), "--force-patient-name"])).out);
   assert.deepEqual(slot.headerFields, [{ field: "Patient", sample: "SUBJECT 001" }]);

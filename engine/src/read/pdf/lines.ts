@@ -2,7 +2,13 @@
 // stand close together (a cell, a label with its value), split where a wide gap opens.
 import type { PdfPage, TextItem } from "./extract.ts";
 
-export interface Chunk { text: string; x0: number; x1: number }
+export interface Chunk {
+  text: string;
+  x0: number;
+  x1: number;
+  /** The separately printed runs a chunk was joined from, when more than one (a header may split there). */
+  parts?: Chunk[];
+}
 
 interface Piece extends Chunk { charWidth: number }
 
@@ -51,7 +57,17 @@ function lineOf(page: number, items: TextItem[]): Line {
       const gap = last ? p.x0 - last.x1 : Infinity;
       const limit = Math.min(CHUNK_GAP * Math.max(it.size, 1), CHAR_GAP * (charWidth || it.size));
       if (last && gap < limit) {
-        last.text += gap > 0.15 * it.size ? " " + p.text : p.text;
+        const spaced = gap > 0.15 * it.size;
+        // Runs set apart by a space are kept as parts, where a header line may be split again;
+        // a word printed in pieces stays one part.
+        const parts = last.parts ?? [{ text: last.text, x0: last.x0, x1: last.x1 }];
+        if (spaced) parts.push({ text: p.text, x0: p.x0, x1: p.x1 });
+        else {
+          parts[parts.length - 1].text += p.text;
+          parts[parts.length - 1].x1 = p.x1;
+        }
+        if (parts.length > 1) last.parts = parts;
+        last.text += spaced ? " " + p.text : p.text;
         last.x1 = Math.max(last.x1, p.x1);
       } else chunks.push({ text: p.text, x0: p.x0, x1: p.x1 });
       charWidth = p.charWidth;

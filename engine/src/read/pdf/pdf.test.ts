@@ -101,6 +101,33 @@ test("tight columns: a header word broken over two lines, values run into the ne
   assert.deepEqual(t.rows, flat.rows);
 });
 
+test("a long report: several labelled fields on a line, a table over a page break, a page foot", async () => {
+  const t = await readPdfSource(fixture("long-table"), {
+    pdfSectionField: "Panel",
+    pdfHeaderFields: [
+      { label: "Patient", field: "Patient" },
+      { label: "DOB", field: "DOB" },
+      { label: "Sex", field: "Sex" },
+      { label: "Accession", field: "Acc" },
+      { label: "Collected", field: "Collected" },
+      { label: "Physician", field: "Physician" },
+    ],
+  });
+  const tests: [string, string, string, string, string][] = [
+    ["Sodium", "139", "mmol/L", "135-145", ""], ["Potassium", "5.4", "mmol/L", "3.5-5.1", "H"],
+    ["Chloride", "101", "mmol/L", "98-107", ""], ["CO2", "24", "mmol/L", "22-29", ""],
+    ["BUN", "22", "mg/dL", "7-20", "H"], ["Creatinine", "1.02", "mg/dL", "0.60-1.20", ""],
+    ["Glucose", "64", "mg/dL", "70-99", "L"], ["Calcium", "9.3", "mg/dL", "8.6-10.3", ""],
+  ];
+  // "Reference Range" and "Flag" are printed closer than a column gap; the foot of page 1 is no panel title.
+  const header = ["Mara Quint", "1984-03-12", "F", "Q-20931", "2026-12-14 08:10", "Dr. Ilse Varga", ""];
+  assert.deepEqual(t.columns, ["Test", "Result", "Units", "Reference Range", "Flag", "Patient", "DOB", "Sex", "Acc", "Collected", "Physician", "Panel"]);
+  assert.deepEqual(t.rows, Array.from({ length: 72 }, (_, i) => {
+    const [name, ...rest] = tests[i % tests.length];
+    return [`${name} #${i + 1}`, ...rest, ...header];
+  }));
+});
+
 test("a fixed layout reads its own columns and header fields", async () => {
   const t = await readPdfSource(fixture("tox-unlabelled"), { pdfTemplate: "tox-lcms" });
   assert.deepEqual(t.columns, ["Patient", "Specimen ID", "Collected", "Received", "Analyte", "Result", "Cutoff", "Units", "Interpretation"]);

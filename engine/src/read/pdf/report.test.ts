@@ -132,3 +132,30 @@ test("a batch report: each patient's results take the header values printed abov
   // Discovery reports the first value printed.
   assert.equal(r.fieldValues.get("Patient"), "Ana Ruiz");
 });
+
+test("a header chunk made of separately printed known headers is split into its columns", () => {
+  const joined = L(100, ["Test", 0], ["Result", 150], ["Reference Range Flag", 290]);
+  joined.chunks[2].parts = [{ text: "Reference Range", x0: 290, x1: 365 }, { text: "Flag", x0: 372, x1: 392 }];
+  const r = readReport([joined, L(112, ["Sodium", 0], ["140", 150], ["135-145", 290], ["H", 372])], options());
+  assert.deepEqual(r.foundColumns, ["Test", "Result", "Reference Range", "Flag"]);
+  assert.deepEqual(r.rows[0].slice(0, 5), ["Sodium", "140", "", "135-145", "H"]);
+  // Parts that are not all known headers keep the chunk as one unknown column.
+  const unknown = L(100, ["Test", 0], ["Result", 150], ["Flag Method", 290]);
+  unknown.chunks[2].parts = [{ text: "Flag", x0: 290, x1: 310 }, { text: "Method", x0: 317, x1: 347 }];
+  assert.deepEqual(readReport([unknown, L(112, ["Sodium", 0], ["140", 150], ["H", 290])], options()).foundColumns, ["Test", "Result"]);
+});
+
+test("a lone line at the foot of a page is no title for the rows on the next page", () => {
+  const r = readReport([
+    L(80, ["CHEMISTRY", 0]),
+    HEADER(100),
+    L(112, ["Sodium", 0], ["140", 150]),
+    L(800, ["City Lab, 1 Main St - confidential", 0]),
+    { ...HEADER(40), page: 2 },
+    { ...L(52, ["Potassium", 0], ["4.0", 150]), page: 2 },
+    { ...L(70, ["HEMATOLOGY", 0]), page: 2 },
+    { ...L(88, ["WBC", 0], ["6.1", 150]), page: 2 },
+  ], options());
+  const panel = r.columns.indexOf("Panel");
+  assert.deepEqual(r.rows.map((x) => [x[0], x[panel]]), [["Sodium", "CHEMISTRY"], ["Potassium", "CHEMISTRY"], ["WBC", "HEMATOLOGY"]]);
+});

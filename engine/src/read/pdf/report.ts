@@ -76,7 +76,7 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
   let buffered: Rec[][] = [];
   let last: { row: Map<string, string>[]; y: number; page: number } | null = null;
   let section = "";
-  let pendingTitle: string | null = null;
+  let pendingTitle: { text: string; page: number } | null = null;
   let tables = 0;
   let firstHeader: Line | null = null;
 
@@ -85,8 +85,10 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
     buffered = [];
     last = null;
   };
-  const takeTitle = () => {
-    if (pendingTitle !== null) section = pendingTitle;
+  const takeTitle = (page: number) => {
+    // A title stands on the page of what it names: a lone line at the foot of the page before
+    // is that page's foot.
+    if (pendingTitle !== null && pendingTitle.page === page) section = pendingTitle.text;
     pendingTitle = null;
   };
 
@@ -103,7 +105,7 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
         if (!printedHeaders.has(c.name)) printedHeaders.set(c.name, c.printed.replace(/\s*[:*]+$/, ""));
       }
     }
-    takeTitle();
+    takeTitle(line.page);
   };
 
   /** A band with no header in it: rows of the current table, a title, or the end of the table. */
@@ -112,7 +114,7 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
       const t: Table = table;
       const anchors = band.map((l) => fitRow(l, t) ?? (resultTokens.size ? looseRow(l, t, resultTokens) : null));
       if (anchors.some((a) => a !== null)) {
-        takeTitle();
+        takeTitle(band[0].page);
         for (const row of bandRows(band, anchors, t)) {
           row.forEach((cells, g) => {
             if (cells.size === 0) return;
@@ -129,7 +131,7 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
     if (band.every((l) => l.chunks.length === 1 && !isLabelled(l)) && isTitleText(band.map(lineText).join(" "))) {
       // Inside a table only a line at its left edge is a title; a stray piece elsewhere is passed over.
       if (table && band[0].chunks[0].x0 >= table.groups[0].columns[0].hi) return;
-      pendingTitle = band.map(lineText).join(" ");
+      pendingTitle = { text: band.map(lineText).join(" "), page: band[0].page };
       return;
     }
     pendingTitle = null;
@@ -224,24 +226,15 @@ function known(t: Table): number {
 
 /** The header line of a section's table: at least two known headers, the required ones among them. */
 function matchHeader(line: Line, sections: TemplateSection[], spellings: Map<string, string>[]): Table | null {
-  if (line.chunks.length < 2) return null;
+  if (line.chunks.length < 2 && !line.chunks[0]?.parts) return null;
   let best: Table | null = null;
   let bestCount = 0;
   for (let si = 0; si < sections.length; si++) {
     const section = sections[si];
-    // A header word broken over two lines ("Resul" above "t") is matched without its spaces.
-    const printed = line.chunks.map((c) => c.text);
-    const names = line.chunks.map((c, i) => {
-      const n = normalizeName(c.text);
-      const direct = spellings[si].get(n);
-      if (direct !== undefined) return direct;
-      const joined = spellings[si].get(SPACELESS + n.replace(/ /g, ""));
-      if (joined !== undefined) printed[i] = c.text.replace(/\s+/g, "");
-      return joined ?? null;
-    });
-    const count = names.filter((n) => n !== null).length;
+    const cells = line.chunks.flatMap((c) => headerCells(c, spellings[si]));
+    const count = cells.filter((c) => c.name !== null).length;
     if (count < 2 || count <= bestCount) continue;
-    const groups = splitGroups(line.chunks, names, printed);
+    const groups = splitGroups(cells);
     const optional = new Set(section.optionalColumns);
     const first = new Set(groups[0].columns.map((c) => c.name));
     if (!section.columns.every((c) => optional.has(c) || first.has(c))) continue;
@@ -251,19 +244,52 @@ function matchHeader(line: Line, sections: TemplateSection[], spellings: Map<str
   return best;
 }
 
+interface HeaderCell { chunk: Chunk; name: string | null; printed: string }
+
+/**
+ * A printed header's columns: the chunk as one known header; else, as a header word broken over
+ * two lines ("Resul" above "t"), without its spaces; else its parts when each is a known header
+ * (two headers set closer than a column gap, "Reference Range" and "Flag"); else one unknown column.
+ */
+function headerCells(ch: Chunk, spell: Map<string, string>): HeaderCell[] {
+  const n = normalizeName(ch.text);
+  const direct = spell.get(n);
+  if (direct !== undefined) return [{ chunk: ch, name: direct, printed: ch.text }];
+  const joined = spell.get(SPACELESS + n.replace(/ /g, ""));
+  if (joined !== undefined) return [{ chunk: ch, name: joined, printed: ch.text.replace(/\s+/g, "") }];
+  return (ch.parts && splitParts(ch.parts, spell)) || [{ chunk: ch, name: null, printed: ch.text }];
+}
+
+/** The fewest known headers that together are exactly these parts, in order; null when none. */
+function splitParts(parts: Chunk[], spell: Map<string, string>): HeaderCell[] | null {
+  const cover: (HeaderCell[] | null)[] = [[]];
+  for (let i = 1; i <= parts.length; i++) {
+    cover[i] = null;
+    for (let j = 0; j < i; j++) {
+      const before = cover[j];
+      if (!before || (cover[i] && cover[i]!.length <= before.length + 1)) continue;
+      const text = parts.slice(j, i).map((p) => p.text).join(" ");
+      const name = spell.get(normalizeName(text));
+      if (name === undefined) continue;
+      cover[i] = [...before, { chunk: { text, x0: parts[j].x0, x1: parts[i - 1].x1 }, name, printed: text }];
+    }
+  }
+  const all = cover[parts.length];
+  return all && all.length >= 2 ? all : null;
+}
+
 /** A header printed several times side by side: a new group starts where a column repeats. */
-function splitGroups(chunks: Chunk[], names: (string | null)[], printed: string[]): Group[] {
+function splitGroups(cells: HeaderCell[]): Group[] {
   const groups: Column[][] = [[]];
   const seen = new Set<string>();
-  chunks.forEach((c, i) => {
-    const name = names[i];
+  for (const { chunk: c, name, printed } of cells) {
     if (name !== null && seen.has(name)) {
       groups.push([]);
       seen.clear();
     }
     if (name !== null) seen.add(name);
-    groups[groups.length - 1].push({ name, printed: printed[i], x0: c.x0, x1: c.x1, lo: 0, hi: 0 });
-  });
+    groups[groups.length - 1].push({ name, printed, x0: c.x0, x1: c.x1, lo: 0, hi: 0 });
+  }
   const flat = groups.flat();
   flat.forEach((c, i) => {
     c.lo = i === 0 ? -Infinity : (flat[i - 1].x1 + c.x0) / 2;
