@@ -69,13 +69,13 @@ export function tempPathFor(dir: string, name: string): string {
  * Writes several files so that either all of them appear or none: every content goes to a
  * temporary file first, and only when all are written are they renamed into place.
  */
-export async function writeAllOrNothing(dir: string, files: ReadonlyArray<{ name: string; bytes: Uint8Array }>): Promise<void> {
+export async function writeAllOrNothing(dir: string, files: ReadonlyArray<{ name: string; chunks: readonly Uint8Array[] }>): Promise<void> {
   const temps: string[] = [];
   try {
     for (const f of files) {
       const tmp = tempPathFor(dir, f.name);
       temps.push(tmp);
-      await fs.writeFile(tmp, f.bytes, { flag: "wx" });
+      await writeChunks(tmp, f.chunks);
     }
   } catch (e) {
     await Promise.all(temps.map((t) => fs.rm(t, { force: true }).catch(() => undefined)));
@@ -88,6 +88,36 @@ export async function writeAllOrNothing(dir: string, files: ReadonlyArray<{ name
       await Promise.all(temps.slice(i).map((t) => fs.rm(t, { force: true }).catch(() => undefined)));
       throw e;
     }
+  }
+}
+
+// Well under every system's limit on buffers per gathered write.
+const WRITEV_BATCH = 256;
+
+/** Creates the file (it must not exist) and writes the blocks in order, without joining them first. */
+async function writeChunks(path: string, chunks: readonly Uint8Array[]): Promise<void> {
+  const fh = await fs.open(path, "wx");
+  try {
+    for (let i = 0; i < chunks.length; i += WRITEV_BATCH) {
+      const batch = chunks.slice(i, i + WRITEV_BATCH);
+      const want = batch.reduce((n, c) => n + c.byteLength, 0);
+      const { bytesWritten } = await fh.writev(batch);
+      if (bytesWritten < want) {
+        // A short gathered write: finish the batch block by block from where it stopped.
+        let skip = bytesWritten;
+        for (const c of batch) {
+          if (skip >= c.byteLength) {
+            skip -= c.byteLength;
+            continue;
+          }
+          let at = skip;
+          skip = 0;
+          while (at < c.byteLength) at += (await fh.write(c, at, c.byteLength - at)).bytesWritten;
+        }
+      }
+    }
+  } finally {
+    await fh.close();
   }
 }
 

@@ -37,8 +37,15 @@ export interface FileOutcome {
   failed: boolean;
 }
 
-function sha256Hex(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
+function sha256Hex(chunks: readonly Uint8Array[]): string {
+  const h = createHash("sha256");
+  for (const c of chunks) h.update(c);
+  return h.digest("hex");
+}
+
+function chunksOf(content: string | Uint8Array | Uint8Array[]): Uint8Array[] {
+  if (typeof content === "string") return [Buffer.from(content, "utf8")];
+  return Array.isArray(content) ? content : [content];
 }
 
 export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutcome> {
@@ -54,13 +61,13 @@ export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutc
     warnings.push(...result.warnings);
 
     const byOutput = new Map(result.outputs.map((o) => [o.output, o]));
-    const files: { name: string; bytes: Uint8Array }[] = [];
+    const files: { name: string; chunks: Uint8Array[] }[] = [];
     const planned = env.outputNames.map((output, j) => {
       const file = byOutput.get(output);
       if (!file) return { output, j, file, sha256: "" };
-      const bytes = typeof file.content === "string" ? Buffer.from(file.content, "utf8") : file.content;
-      files.push({ name: job.fileNames[j], bytes });
-      return { output, j, file, sha256: sha256Hex(bytes) };
+      const chunks = chunksOf(file.content);
+      files.push({ name: job.fileNames[j], chunks });
+      return { output, j, file, sha256: sha256Hex(chunks) };
     });
     await writeAllOrNothing(env.outDir, files);
 
@@ -117,6 +124,11 @@ async function failInput(job: InputJob, env: RunEnv, e: unknown, startedAt: Date
     failedRecord({ input: job.name, output, rowsIn, startedAt, endedAt, error, errorFile, warnings: [...warnings] }),
   );
   return { index: job.index, records, flags: [], stderr, failed: true };
+}
+
+/** The outcome of an input whose processing ended without an answer: it fails as a whole. */
+export function failedOutcome(job: InputJob, env: RunEnv, error: string): Promise<FileOutcome> {
+  return failInput(job, env, new InputError(error), new Date(), 0, []);
 }
 
 /** Where an input lives, for jobs built from a folder listing. */

@@ -43,7 +43,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
     if (stats.lineBreaks > 0) warn(`${plural(stats.lineBreaks, "value holds", "values hold")} a line break; written quoted, which the preview cannot show as a table`);
     if (stats.tsvReplaced > 0) warn(`${plural(stats.tsvReplaced, "value held", "values held")} a tab or line break, which TSV cannot carry; each was replaced by a space`);
   };
-  const file = (content: string | Uint8Array, rowsOut: number): OutputFile => ({ output: plan.name, extension: plan.extension, content, rowsOut, warnings });
+  const file = (content: OutputFile["content"], rowsOut: number): OutputFile => ({ output: plan.name, extension: plan.extension, content, rowsOut, warnings });
   const delimited = format === "csv" || format === "tsv";
   const streaming = (delimited || format === "json") && !plan.section && !plan.sort && !plan.inject;
 
@@ -105,7 +105,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
         sections,
         footer: delimited ? footerLines(plan, table, rowsOut, ts) : [],
       };
-      let content: string | Uint8Array;
+      let content: OutputFile["content"];
       if (delimited) {
         const bytes = lineBytes(plan.eol);
         for (const l of delimitedLines(laid, format, fieldEncoder(format, stats), withTable)) bytes.line(l);

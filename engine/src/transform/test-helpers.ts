@@ -26,7 +26,8 @@ export function text(r: TransformResult, name?: string): string {
   const o = name === undefined ? r.outputs[0] : r.outputs.find((x) => x.output === name);
   if (!o) throw new Error(`no output ${name}`);
   if (typeof o.content === "string") return o.content;
-  return ["csv", "tsv", "json"].includes(o.extension.toLowerCase()) ? new TextDecoder().decode(o.content) : "<binary>";
+  const bytes = Array.isArray(o.content) ? Buffer.concat(o.content) : o.content;
+  return ["csv", "tsv", "json"].includes(o.extension.toLowerCase()) ? new TextDecoder().decode(bytes) : "<binary>";
 }
 
 /** Flags counted as RUN counts them: "category|value" -> count. */

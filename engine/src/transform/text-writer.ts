@@ -61,17 +61,15 @@ export function joinLines(lines: string[], eol: string): string {
 
 /**
  * UTF-8 bytes of many lines, encoded a block at a time: a large output never exists as one
- * string and a list of line strings at once.
+ * string and a list of line strings at once. The blocks are handed on as they are (written with
+ * one gathered write), since joining them would briefly hold the whole output twice.
  */
-export function lineBytes(eol: string): { line: (text: string) => void; done: () => Uint8Array } {
-  const chunks: Buffer[] = [];
+export function lineBytes(eol: string): { line: (text: string) => void; done: () => Uint8Array[] } {
+  const chunks: Uint8Array[] = [];
   let pending: string[] = [];
-  let total = 0;
   const flush = (): void => {
     if (pending.length === 0) return;
-    const b = Buffer.from(pending.join(eol) + eol, "utf8");
-    chunks.push(b);
-    total += b.length;
+    chunks.push(Buffer.from(pending.join(eol) + eol, "utf8"));
     pending = [];
   };
   return {
@@ -81,7 +79,7 @@ export function lineBytes(eol: string): { line: (text: string) => void; done: ()
     },
     done: () => {
       flush();
-      return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
+      return chunks;
     },
   };
 }
@@ -98,7 +96,7 @@ export function jsonRecordEncoder(columns: readonly string[]): (row: readonly st
 }
 
 /** A JSON array of records, two-space indented, LF line ends, encoded as the records come. */
-export function jsonArrayBytes(): { record: (text: string) => void; done: () => Uint8Array } {
+export function jsonArrayBytes(): { record: (text: string) => void; done: () => Uint8Array[] } {
   const lines = lineBytes("\n");
   let held: string | undefined;
   return {

@@ -32,7 +32,8 @@ export interface OutputFile {
   output: string;
   /** outputExtension(target.format). */
   extension: string;
-  content: string | Uint8Array;
+  /** The file's bytes; text outputs come as consecutive blocks. */
+  content: string | Uint8Array | Uint8Array[];
   rowsOut: number;
   warnings: string[];
 }
