@@ -61,15 +61,48 @@ async function main(argv: string[]): Promise<number> {
 
 function startWorker(): void {
   const env = (workerData as { env: RunEnv }).env;
-  parentPort!.on("message", (msg: { job: InputJob }) => {
-    processInput(msg.job, env).then((outcome) => parentPort!.postMessage(outcome));
+  const port = parentPort!;
+  port.on("message", (msg: { job: InputJob }) => {
+    // While a file is worked on, only its own work keeps the thread alive: work that can never
+    // finish lets the thread end, and the run fails that file instead of waiting for ever.
+    port.unref();
+    processInput(msg.job, env).then((outcome) => {
+      port.ref();
+      port.postMessage(outcome);
+    });
   });
+}
+
+/** Ends the process once its output is flushed: nothing a run started may keep it alive. */
+function exitWith(code: number): void {
+  process.exitCode = code;
+  let waiting = 2;
+  const flushed = () => {
+    if (--waiting === 0) process.exit(code);
+  };
+  process.stdout.write("", flushed);
+  process.stderr.write("", flushed);
 }
 
 if (!isMainThread && (workerData as { corvaneWorker?: boolean } | null)?.corvaneWorker) startWorker();
 else {
+  let answered = false;
+  // Work that can never finish empties the event loop before main settles: that is a failure.
+  process.on("beforeExit", () => {
+    if (answered) return;
+    answered = true;
+    process.stderr.write("corvane: internal error: the command stopped before it finished\n");
+    exitWith(2);
+  });
   main(process.argv.slice(2)).then(
-    (code) => { process.exitCode = code; },
-    (e) => { process.stderr.write(`corvane: internal error: ${errorText(e)}\n`); process.exitCode = 2; },
+    (code) => {
+      answered = true;
+      exitWith(code);
+    },
+    (e) => {
+      answered = true;
+      process.stderr.write(`corvane: internal error: ${errorText(e)}\n`);
+      exitWith(2);
+    },
   );
 }

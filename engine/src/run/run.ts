@@ -9,7 +9,7 @@ import { listInputs, writeFileAtomic } from "./files.ts";
 import { planOutputNames } from "./naming.ts";
 import { flaggedReportText, mergeFlagRows, newFlagTally } from "./flagged.ts";
 import { runLogLine } from "./runlog.ts";
-import { processInput, inputPath, type FileOutcome, type InputJob, type RunEnv } from "./process.ts";
+import { failedOutcome, processInput, inputPath, type FileOutcome, type InputJob, type RunEnv } from "./process.ts";
 
 export interface RunSummary { exitCode: number; stderr: string[] }
 
@@ -57,35 +57,74 @@ function orderedLog(fd: fs.FileHandle) {
   };
 }
 
-/** Runs the jobs in worker threads, at most `workers` files at once. */
-function runInWorkers(jobs: InputJob[], env: RunEnv, workers: number, onDone: (o: FileOutcome) => Promise<void>, entry: string): Promise<void> {
+/**
+ * Runs the jobs in worker threads, at most `workers` files at once. Every worker is stopped
+ * before the promise settles, whatever happens, so that no thread can keep the process alive;
+ * a worker that stops without answering fails the file it held, and another takes its place.
+ */
+export function runInWorkers(jobs: InputJob[], env: RunEnv, workers: number, onDone: (o: FileOutcome) => Promise<void>, entry: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let nextJob = 0;
     let finished = 0;
-    let failedToStart: unknown;
-    const count = Math.min(workers, jobs.length);
-    const pool: Worker[] = [];
-    const give = (w: Worker) => {
-      if (nextJob < jobs.length) w.postMessage({ job: jobs[nextJob++] });
-      else void w.terminate();
+    let settled = false;
+    const held = new Map<Worker, InputJob>();
+    const live = new Set<Worker>();
+    const stopAll = () => {
+      for (const w of live) void w.terminate();
+      live.clear();
     };
-    for (let i = 0; i < count; i++) {
+    const settle = (e?: unknown) => {
+      if (settled) return;
+      settled = true;
+      stopAll();
+      if (e === undefined) resolve();
+      else reject(e);
+    };
+    const completed = (o: FileOutcome) => {
+      onDone(o).then(() => {
+        finished++;
+        if (finished === jobs.length) settle();
+      }, settle);
+    };
+    const give = (w: Worker) => {
+      if (settled) return;
+      if (nextJob < jobs.length) {
+        const job = jobs[nextJob++];
+        held.set(w, job);
+        w.postMessage({ job });
+      } else {
+        live.delete(w);
+        void w.terminate();
+      }
+    };
+    const start = () => {
       const w = new Worker(entry, { workerData: { corvaneWorker: true, env } });
-      pool.push(w);
+      live.add(w);
       w.on("message", (o: FileOutcome) => {
-        onDone(o).then(() => {
-          finished++;
-          if (finished === jobs.length) resolve();
-        }, reject);
+        held.delete(w);
+        completed(o);
         give(w);
       });
+      let crash: unknown;
       w.on("error", (e) => {
-        failedToStart = e;
-        for (const p of pool) void p.terminate();
-        reject(failedToStart);
+        // A crash while holding a file fails that file (on exit, below); one before any file is the run's.
+        crash = e;
+        if (!held.has(w)) settle(e);
+      });
+      w.on("exit", (code) => {
+        live.delete(w);
+        const job = held.get(w);
+        if (settled || job === undefined) return;
+        held.delete(w);
+        const why = crash !== undefined
+          ? `internal error: ${errorText(crash)}`
+          : `internal error: processing stopped before the file was finished (worker exit ${code})`;
+        failedOutcome(job, env, why).then(completed, settle);
+        if (nextJob < jobs.length) start();
       });
       give(w);
-    }
+    };
+    for (let i = 0; i < Math.min(workers, jobs.length); i++) start();
   });
 }
 
