@@ -55,3 +55,26 @@ test("repeated values are pooled without changing any value", () => {
   assert.deepEqual(t.rows[4999], ["id-4999", "unit-1"]);
   assert.deepEqual(t.rows[2500], ["id-2500", "unit-1"]);
 });
+
+test("rows split on reading behave as a plain array in every use", () => {
+  const t = readDelimited('A,B\n1,2\n"x,y",3\n4,5\nend\n', ",", 1);
+  const plain = [["1", "2"], ["x,y", "3"], ["4", "5"]];
+  assert.equal(t.rows.length, 3);
+  assert.ok(Array.isArray(t.rows));
+  assert.deepEqual([...t.rows], plain);
+  assert.deepEqual(Array.from(t.rows), plain);
+  const seen: string[][] = [];
+  for (const r of t.rows) seen.push(r);
+  assert.deepEqual(seen, plain);
+  assert.deepEqual(t.rows.slice(1), plain.slice(1));
+  assert.deepEqual(t.rows.slice(-1), [["4", "5"]]);
+  assert.deepEqual(t.rows.map((r) => r.join("|")), ["1|2", "x,y|3", "4|5"]);
+  assert.deepEqual(Object.keys(t.rows), ["0", "1", "2"]);
+  assert.equal(JSON.stringify(t.rows), JSON.stringify(plain));
+  assert.ok(2 in t.rows && !(3 in t.rows) && !("01" in t.rows) && !("-1" in t.rows));
+  for (const k of [3, "3", "01", "1.0", "-0", "1e0", " 1"]) assert.equal((t.rows as unknown as Record<string, unknown>)[k], undefined, String(k));
+  assert.equal(t.rows.at(-1)?.[0], "4");
+  t.rows[1] = ["w", "z"];
+  assert.deepEqual(t.rows[1], ["w", "z"]);
+  assert.deepEqual(t.footerLines, ["end"]);
+});

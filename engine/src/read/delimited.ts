@@ -52,10 +52,18 @@ function fieldCount(line: string, delimiter: string): number {
 function rowsOnDemand(records: readonly string[], from: number, to: number, delimiter: string, pools?: Pools): string[][] {
   const n = Math.max(0, to - from);
   const store: string[][] = new Array(n);
+  // The array index a property key names (canonical digits, below n), or -1; no allocation.
   const index = (prop: string | symbol): number => {
-    if (typeof prop !== "string" || prop === "" || prop.charCodeAt(0) < 48 || prop.charCodeAt(0) > 57) return -1;
-    const i = Number(prop);
-    return Number.isInteger(i) && i < n && String(i) === prop ? i : -1;
+    if (typeof prop !== "string") return -1;
+    const len = prop.length;
+    if (len === 0 || len > 15 || (len > 1 && prop.charCodeAt(0) === 48)) return -1;
+    let i = 0;
+    for (let k = 0; k < len; k++) {
+      const c = prop.charCodeAt(k) - 48;
+      if (c < 0 || c > 9) return -1;
+      i = i * 10 + c;
+    }
+    return i < n ? i : -1;
   };
   const split = (i: number): string[] => {
     const row = splitFields(records[from + i], delimiter);

@@ -100,8 +100,10 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
   };
   const run = composeSteps(sharedSteps, route);
   const count = fields.count;
+  // The length once: a reader's rows may be split as they are read, behind a proxy.
   const rows = table.rows;
-  for (let i = 0; i < rows.length; i++) run(recordOf(rows[i], width, count));
+  const rowCount = rows.length;
+  for (let i = 0; i < rowCount; i++) run(recordOf(rows[i], width, count));
 
   for (const f of finish) f();
   const files = outputs.map((o, i) => {
@@ -113,5 +115,5 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
       throw e;
     }
   });
-  return { rowsIn: rows.length, outputs: files, flags, warnings: result.list };
+  return { rowsIn: rowCount, outputs: files, flags, warnings: result.list };
 }
