@@ -27,6 +27,16 @@ function anyJson(trimmed: string): boolean {
 }
 
 export function readJson(text: string, fileName: string): { table: SourceTable; warnings: string[] } {
+  try {
+    return readJsonText(text, fileName);
+  } catch (e) {
+    // Nesting deep enough to exhaust the stack while parsing or writing a nested value back.
+    if (e instanceof RangeError) throw new InputError("the JSON is nested too deeply to read");
+    throw e;
+  }
+}
+
+function readJsonText(text: string, fileName: string): { table: SourceTable; warnings: string[] } {
   const trimmed = text.trim();
   const columns = jsonColumns(text);
   const records = jsonRows(text) as unknown[];

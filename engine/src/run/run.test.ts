@@ -328,3 +328,17 @@ test("an empty file is processed with no rows and a warning", () => {
     w.cleanup();
   }
 });
+
+test("JSON nested past the stack fails that input with a clear error", () => {
+  const deep = `[{"A": ${"[".repeat(200000)}${"]".repeat(200000)}}]`;
+  const w = work({ "deep.json": deep, "fine.json": '[{"A": "x"}]' });
+  try {
+    const r = w.run(spec({ source: { format: "json" }, mappings: passA }));
+    assert.equal(r.code, 1);
+    const byFile = new Map(w.runlog().map((l) => [l.input_file, l]));
+    assert.equal(byFile.get("deep.json")!.error, "the JSON is nested too deeply to read");
+    assert.equal(byFile.get("fine.json")!.status, "ok");
+  } finally {
+    w.cleanup();
+  }
+});
