@@ -31,13 +31,15 @@ test("describing an unknown template exits non-zero with nothing on stdout", () 
 
 test("usage errors exit 2 with the reason on the last stderr line", () => {
   for (const [args, msg] of [
-    [[], /no command given/],
-    [["frobnicate"], /unknown command "frobnicate"/],
-    [["run", "--spec", "x.json"], /option --in is required/],
+    [[], /^corvane: no command given$/],
+    [["frobnicate"], /^corvane: unknown command "frobnicate"$/],
+    [["template"], /^corvane: unknown template command$/],
+    [["template", "frob"], /^corvane: unknown template command "frob"$/],
+    [["run", "--spec", "x.json"], /^corvane: option --in is required$/],
   ] as [string[], RegExp][]) {
     const r = corvane(args);
     assert.equal(r.code, 2, args.join(" "));
-    assert.match(r.stderr, msg);
+    assert.match(lastLine(r.stderr), msg);
   }
 });
 

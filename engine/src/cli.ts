@@ -20,6 +20,12 @@ function fail(message: string, code = 2): number {
   return code;
 }
 
+/** A usage error: the usage first, so that the reason stands on the last line. */
+function usageFail(message: string): number {
+  process.stderr.write(USAGE.join("\n") + "\n");
+  return fail(message);
+}
+
 async function templateCommand(args: string[]): Promise<number> {
   const [sub, ...rest] = args;
   if (sub === "list" && rest.length === 0) {
@@ -34,7 +40,7 @@ async function templateCommand(args: string[]): Promise<number> {
     return 0;
   }
   if (sub === "discover") return discoverCommand(rest);
-  return fail(`unknown template command${sub === undefined ? "" : ` "${sub}"`}\n${USAGE.join("\n")}`);
+  return usageFail(`unknown template command${sub === undefined ? "" : ` "${sub}"`}`);
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -44,7 +50,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   if (command === "template") return templateCommand(rest);
-  if (command !== "run") return fail(`${command === undefined ? "no command given" : `unknown command "${command}"`}\n${USAGE.join("\n")}`);
+  if (command !== "run") return usageFail(command === undefined ? "no command given" : `unknown command "${command}"`);
   try {
     const summary = await runCommand(rest, fileURLToPath(import.meta.url));
     return summary.exitCode;
