@@ -188,16 +188,18 @@ test("sampleFromText", () => {
   }
 });
 
-test("tableFromRows reads split rows by the same rules", () => {
+test("tableFromRows reads split sheet rows as a run does: filled or cut, no ragged rows, no footer", () => {
   const rows = [[], ["Report"], ["a", "b", "c"], [], ["1", "2", "3"], ["4", "5", "6"], [], ["Total, all"]];
   const t = tableFromRows(rows, 2);
   assert.deepEqual(t.columns, ["a", "b", "c"]);
-  assert.deepEqual(t.rows, [{ a: "1", b: "2", c: "3" }, { a: "4", b: "5", c: "6" }]);
+  assert.deepEqual(t.rows, [{ a: "1", b: "2", c: "3" }, { a: "4", b: "5", c: "6" }, { a: "Total, all", b: "", c: "" }]);
   assert.deepEqual(t.ragged, []);
-  assert.deepEqual(t.footer, ['"Total, all"']);
-  const mid = tableFromRows([["a", "b"], ["1"], ["2", "3"]], 0);
-  assert.deepEqual(mid.rows, [{ a: "1", b: "" }, { a: "2", b: "3" }]);
-  assert.deepEqual(mid.ragged, [{ row: 0, got: 1, want: 2 }]);
+  assert.deepEqual(t.footer, []);
+  // A last data row whose trailing cells are empty is still data, not a footer.
+  const tail = tableFromRows([["a", "b", "c"], ["1", "2", "3"], ["4"], ["5", "6", "7", "8"]], 0);
+  assert.deepEqual(tail.rows, [{ a: "1", b: "2", c: "3" }, { a: "4", b: "", c: "" }, { a: "5", b: "6", c: "7" }]);
+  assert.deepEqual([tail.ragged, tail.footer], [[], []]);
+  assert.deepEqual(tableFromRows([["a"], ["1"]], Number.NaN).columns, ["a"]);
   assert.deepEqual(tableFromRows([], 0), { columns: [], rows: [], ragged: [], footer: [] });
 });
 

@@ -519,28 +519,21 @@ export function parseTable(text: string | null | undefined, headerRow?: unknown,
 }
 
 /**
- * The same table rules over rows that are already split (an Excel sheet's physical rows):
- * the header is `rows[headerIndex]`; empty rows after it are skipped like empty lines; footer
- * lines are the footer rows written back as CSV lines.
+ * A table over rows that are already split (an Excel sheet's physical rows), read as a run
+ * reads a sheet: the header is `rows[headerIndex]`, empty rows after it are skipped, and every
+ * other row is filled with "" or cut to the header's width. A sheet row ends at its last
+ * value, so a narrower row is normal there: no ragged rows and no footer.
  */
 export function tableFromRows(rows: readonly (readonly string[])[], headerIndex: number): ParsedTable {
   if (rows.length === 0) return { columns: [], rows: [], ragged: [], footer: [] };
-  const h = Math.max(0, Math.min(headerIndex, rows.length - 1));
+  const h = Number.isInteger(headerIndex) ? Math.max(0, Math.min(headerIndex, rows.length - 1)) : 0;
   const tb = tableBuilder([...rows[h]]);
-  const data: (readonly string[])[] = [];
   for (let i = h + 1; i < rows.length; i++) {
     if (rows[i].length === 0) continue;
-    data.push(rows[i]);
     addRow(tb, rows[i], rows[i].length);
   }
-  const f = footerStart(tb);
-  const footer: string[] = [];
-  if (f >= 0) {
-    for (let i = f; i < data.length; i++) footer.push(data[i].map(csvField).join(","));
-    tb.rows.length = f;
-    tb.ragged.length = 0;
-  }
-  return finish(tb, footer);
+  tb.ragged.length = 0;
+  return finish(tb, []);
 }
 
 /** A field written for a comma-separated line: quoted when it holds a comma, quote or line break. */

@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import { strToU8, zipSync } from "fflate";
 import { parseTable } from "./csv.ts";
 import { buildXlsx, toBase64 } from "./xlsx/fixture.ts";
@@ -99,7 +100,9 @@ test("the header row is the physical sheet row", () => {
   assert.deepEqual(auto, pinned);
   assert.deepEqual(pinned?.columns, ["", "Sample", "Result", "Date", "Flag"]);
   assert.deepEqual(pinned?.rows[0], { "": "", Sample: "1.5", Result: "3", Date: "45292", Flag: "true" });
-  assert.deepEqual(pinned?.footer, [',,"Glu, ""fasting"" & <ok>"']);
+  // The last row ends before the header's width: it is data, filled, as a run reads it.
+  assert.deepEqual(pinned?.rows[2], { "": "", Sample: "", Result: 'Glu, "fasting" & <ok>', Date: "", Flag: "" });
+  assert.deepEqual([pinned?.ragged, pinned?.footer], [[], []]);
   assert.equal(xlsxTable(wb, 1)?.columns[0], "Lab results");
 });
 
@@ -164,4 +167,31 @@ test("a sheet too large to lay out as a grid is refused, physical rows still rea
   const rows = xlsxPhysicalRows(wb);
   assert.equal(rows?.length, 1048576);
   assert.equal(rows?.[1048575].length, 16384);
+});
+
+test("a workbook written by LibreOffice: stored values, physical rows, every row of the last data row kept", () => {
+  // Made from testdata/lab-results.fods: a title, two blank rows, the header on row 4, dates,
+  // formulas giving numbers, text, booleans and errors, a blank sheet and an offset sheet.
+  const bytes = new Uint8Array(readFileSync(new URL("./xlsx/testdata/lab-results.xlsx", import.meta.url)));
+  const header = ["", "Sample", "Date", "Value", "Flag", "Double", "Label", "Ratio", "Time", "Note"];
+  const data = [
+    ["1", "S-01", "45306", "1.5", "1", "3", "S-01-x", "0.125", "0.5625", 'Glu, "fasting" & <ok>'],
+    ["2", "S-02", "45351.25", "0.1", "0", "#DIV/0!", "false", "1e+21", "1e-7", "two\nlines"],
+    ["3", " padded ", "", "-123456789.125", "true", "#N/A", "", "0.3"],
+  ];
+  assert.deepEqual(xlsxPhysicalRows(bytes), [["Lab results"], [], [], header, ...data, [], [], ["", "Total"]]);
+  const table = xlsxTable(bytes, 0);
+  assert.deepEqual(table?.columns, header);
+  assert.equal(table?.rows.length, 4);
+  assert.equal(table?.rows[2]["Value"], "-123456789.125");
+  assert.equal(table?.rows[2]["Note"], "");
+  assert.equal(table?.rows[3]["Sample"], "Total");
+  assert.deepEqual([table?.ragged, table?.footer], [[], []]);
+  assert.deepEqual(xlsxTable(bytes, 4), table);
+  const out = parseXlsxBase64(bytes);
+  assert.deepEqual(out?.sections.map((s) => s.title), ["Results", "Offset"]);
+  assert.deepEqual(out?.sections[1], { title: "Offset", columns: ["id", "name"], rows: [["7", "x"]] });
+  const csv = xlsxBase64ToCsv(bytes).split("\n");
+  assert.equal(csv[0], "Lab results,,,,,,,,,");
+  assert.equal(csv[4], '1,S-01,45306,1.5,1,3,S-01-x,0.125,0.5625,"Glu, ""fasting"" & <ok>"');
 });

@@ -69,8 +69,8 @@ export function xlsxHeaderIndex(rows: readonly (readonly string[])[], headerRow:
 
 /**
  * The first sheet as a table whose header is the physical sheet row `headerRow` (0 or absent
- * detects), read by the delimited reader's row, ragged and footer rules; blank sheet rows are
- * skipped like blank lines. Null when the workbook gives no rows.
+ * detects), its rows as a run reads them: blank sheet rows skipped, every row filled or cut
+ * to the header's width. Null when the workbook gives no rows.
  */
 export function xlsxTable(input: XlsxInput, headerRow?: unknown): ParsedTable | null {
   const rows = xlsxPhysicalRows(input);
