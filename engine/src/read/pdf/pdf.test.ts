@@ -128,6 +128,22 @@ test("a long report: several labelled fields on a line, a table over a page brea
   }));
 });
 
+test("headers printed as one run are split into their columns; labels in cells of their own", async () => {
+  const t = await readPdfSource(fixture("close-headers"), {
+    pdfSectionField: "Panel",
+    pdfHeaderFields: [{ label: "MRN", field: "MRN" }, { label: "Accession #", field: "Acc" }, { label: "DOB", field: "DOB" }],
+  });
+  assert.deepEqual(t.columns, ["Test", "Result", "Units", "Reference Range", "Flag", "MRN", "Acc", "DOB", "Panel"]);
+  const tail = ["000123456", "RB-88-1", "01/02/1960"];
+  assert.deepEqual(t.rows, [
+    ["Albumin", "4.4", "g/dL", "3.8 - 4.9", "", ...tail, "HEPATIC FUNCTION PANEL"],
+    ["Bilirubin, Total", "1.4", "mg/dL", "0.0 - 1.2", "H", ...tail, "HEPATIC FUNCTION PANEL"],
+    ["Alkaline Phosphatase", "88", "IU/L", "44 - 121", "", ...tail, "HEPATIC FUNCTION PANEL"],
+    ["HBsAg Screen", "Non Reactive", "", "Non Reactive", "", ...tail, "SEROLOGY"],
+    ["Vitamin D, 25-Hydroxy", "Pending", "", "", "", ...tail, "SEROLOGY"],
+  ]);
+});
+
 test("a fixed layout reads its own columns and header fields", async () => {
   const t = await readPdfSource(fixture("tox-unlabelled"), { pdfTemplate: "tox-lcms" });
   assert.deepEqual(t.columns, ["Patient", "Specimen ID", "Collected", "Received", "Analyte", "Result", "Cutoff", "Units", "Interpretation"]);

@@ -159,3 +159,15 @@ test("a lone line at the foot of a page is no title for the rows on the next pag
   const panel = r.columns.indexOf("Panel");
   assert.deepEqual(r.rows.map((x) => [x[0], x[panel]]), [["Sodium", "CHEMISTRY"], ["Potassium", "CHEMISTRY"], ["WBC", "HEMATOLOGY"]]);
 });
+
+test("a header run whose words are known headers is split by estimate, unless that repeats a column", () => {
+  const row = L(112, ["Sodium", 0], ["140", 150], ["H", 220], ["mmol/L", 252]);
+  const split = readReport([L(100, ["Test", 0], ["Result", 150], ["Flag Units", 220]), row], options());
+  assert.deepEqual(split.foundColumns, ["Test", "Result", "Flag", "Units"]);
+  assert.deepEqual(split.rows[0].slice(0, 5), ["Sodium", "140", "mmol/L", "", "H"]);
+  // "Result Flag" beside a "Result" column is a header of its own, not a second Result.
+  const own = readReport([L(100, ["Test", 0], ["Result", 150], ["Result Flag", 220]), row], options());
+  assert.deepEqual(own.foundColumns, ["Test", "Result"]);
+  assert.equal(own.tables, 1);
+  assert.deepEqual(own.rows[0].slice(0, 2), ["Sodium", "140"]);
+});

@@ -226,12 +226,12 @@ function known(t: Table): number {
 
 /** The header line of a section's table: at least two known headers, the required ones among them. */
 function matchHeader(line: Line, sections: TemplateSection[], spellings: Map<string, string>[]): Table | null {
-  if (line.chunks.length < 2 && !line.chunks[0]?.parts) return null;
+  if (line.chunks.length < 2 && !/ /.test(line.chunks[0]?.text ?? "")) return null;
   let best: Table | null = null;
   let bestCount = 0;
   for (let si = 0; si < sections.length; si++) {
     const section = sections[si];
-    const cells = line.chunks.flatMap((c) => headerCells(c, spellings[si]));
+    const cells = headerLine(line.chunks, spellings[si]);
     const count = cells.filter((c) => c.name !== null).length;
     if (count < 2 || count <= bestCount) continue;
     const groups = splitGroups(cells);
@@ -247,35 +247,65 @@ function matchHeader(line: Line, sections: TemplateSection[], spellings: Map<str
 interface HeaderCell { chunk: Chunk; name: string | null; printed: string }
 
 /**
- * A printed header's columns: the chunk as one known header; else, as a header word broken over
- * two lines ("Resul" above "t"), without its spaces; else its parts when each is a known header
- * (two headers set closer than a column gap, "Reference Range" and "Flag"); else one unknown column.
+ * A header line's columns. Each chunk is one known header; else, as a header word broken over
+ * two lines ("Resul" above "t"), the same without its spaces; else the known headers its words
+ * make up together (headers set closer than a column gap, "Flag Units"); else one unknown column.
+ * A split that cuts inside one printed run is a guess, taken only when it names no column the
+ * line already has, so a multi-word header of its own ("Result Flag" beside "Result") stays whole.
  */
-function headerCells(ch: Chunk, spell: Map<string, string>): HeaderCell[] {
-  const n = normalizeName(ch.text);
-  const direct = spell.get(n);
-  if (direct !== undefined) return [{ chunk: ch, name: direct, printed: ch.text }];
-  const joined = spell.get(SPACELESS + n.replace(/ /g, ""));
-  if (joined !== undefined) return [{ chunk: ch, name: joined, printed: ch.text.replace(/\s+/g, "") }];
-  return (ch.parts && splitParts(ch.parts, spell)) || [{ chunk: ch, name: null, printed: ch.text }];
+function headerLine(chunks: Chunk[], spell: Map<string, string>): HeaderCell[] {
+  const whole = chunks.map((ch): HeaderCell | null => {
+    const n = normalizeName(ch.text);
+    const direct = spell.get(n);
+    if (direct !== undefined) return { chunk: ch, name: direct, printed: ch.text };
+    const joined = spell.get(SPACELESS + n.replace(/ /g, ""));
+    if (joined !== undefined) return { chunk: ch, name: joined, printed: ch.text.replace(/\s+/g, "") };
+    return null;
+  });
+  const named = new Set(whole.map((c) => c?.name).filter((n) => n != null));
+  return chunks.flatMap((ch, i) => {
+    const found = whole[i];
+    if (found) return [found];
+    const split = splitHeader(ch, spell);
+    if (split && (!split.guessed || split.cells.every((c) => !named.has(c.name!)))) return split.cells;
+    return [{ chunk: ch, name: null, printed: ch.text }];
+  });
 }
 
-/** The fewest known headers that together are exactly these parts, in order; null when none. */
-function splitParts(parts: Chunk[], spell: Map<string, string>): HeaderCell[] | null {
+/** The fewest known headers that together are exactly a chunk's words, in order; null when none. */
+function splitHeader(ch: Chunk, spell: Map<string, string>): { cells: HeaderCell[]; guessed: boolean } | null {
+  // Words with their place: exact at the edges of printed runs, estimated inside one.
+  const words: { text: string; x0: number; x1: number; run: number }[] = [];
+  (ch.parts ?? [ch]).forEach((p, run) => {
+    const perChar = p.text.length ? (p.x1 - p.x0) / p.text.length : 0;
+    const re = /\S+/g;
+    for (let m = re.exec(p.text); m; m = re.exec(p.text)) {
+      words.push({ text: m[0], x0: p.x0 + m.index * perChar, x1: p.x0 + (m.index + m[0].length) * perChar, run });
+    }
+  });
+  if (words.length < 2) return null;
   const cover: (HeaderCell[] | null)[] = [[]];
-  for (let i = 1; i <= parts.length; i++) {
+  for (let i = 1; i <= words.length; i++) {
     cover[i] = null;
     for (let j = 0; j < i; j++) {
       const before = cover[j];
       if (!before || (cover[i] && cover[i]!.length <= before.length + 1)) continue;
-      const text = parts.slice(j, i).map((p) => p.text).join(" ");
+      const text = words.slice(j, i).map((w) => w.text).join(" ");
       const name = spell.get(normalizeName(text));
       if (name === undefined) continue;
-      cover[i] = [...before, { chunk: { text, x0: parts[j].x0, x1: parts[i - 1].x1 }, name, printed: text }];
+      cover[i] = [...before, { chunk: { text, x0: words[j].x0, x1: words[i - 1].x1 }, name, printed: text }];
     }
   }
-  const all = cover[parts.length];
-  return all && all.length >= 2 ? all : null;
+  const cells = cover[words.length];
+  if (!cells || cells.length < 2) return null;
+  // A cut between two words of one run is a guess.
+  let at = 0;
+  let guessed = false;
+  for (const c of cells.slice(0, -1)) {
+    at += c.printed.split(" ").length;
+    if (words[at - 1].run === words[at].run) guessed = true;
+  }
+  return { cells, guessed };
 }
 
 /** A header printed several times side by side: a new group starts where a column repeats. */
@@ -322,8 +352,10 @@ function place(ch: Chunk, table: Table, size: number): { g: number; j: number; t
   for (let m = re.exec(ch.text); m; m = re.exec(ch.text)) {
     const x = ch.x0 + m.index * perChar;
     const cur = out[out.length - 1];
-    if (cur.text !== "" && starts.some((s) => Math.abs(s - x) <= 0.6 * size)) {
-      const [wg, wj] = locate(table, x + 1);
+    const start = cur.text === "" ? undefined : starts.find((s) => Math.abs(s - x) <= 0.6 * size);
+    if (start !== undefined) {
+      // The column whose header starts there: the estimated place of the word may fall just short of it.
+      const [wg, wj] = locate(table, start + 1);
       out.push({ g: wg, j: wj, text: m[0] });
     } else cur.text += (cur.text === "" ? "" : " ") + m[0];
   }
