@@ -45,6 +45,12 @@ test("rows and cells without references follow on from the previous ones", () =>
   assert.deepEqual(numbered, [[], [], ["1"], ["2"]]);
 });
 
+test("row extensions are passed over; a shared-string cell without an index is empty", () => {
+  const data = '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v></v></c><c r="C1" t="s"><v/></c><c r="D1"><v>2</v></c>' +
+    '<extLst><ext uri="{x}"><x14:thing a="1"><x14:inner/></x14:thing></ext></extLst></row><row r="2"><c r="A2"><v>3</v></c></row>';
+  assert.deepEqual(xlsxPhysicalRows(b64([{ name: "S", data }], { shared: ["first"] })), [["first", "", "", "2"], ["3"]]);
+});
+
 test("rich text, phonetic runs, escapes, CDATA and prefixed parts", () => {
   const sharedXml = '<sst xmlns="x"><si><r><rPr><b/></rPr><t>Bold</t></r><r><t xml:space="preserve"> part</t></r><rPh sb="0" eb="1"><t>PHON</t></rPh></si>' +
     "<si><t>line_x000D_&#10;two &amp;amp;</t></si><si/><si><t><![CDATA[a < b & c]]></t></si></sst>";

@@ -240,7 +240,8 @@ function readRichText(c: XmlCursor, element: string): string {
 function cellValue(t: string, v: string | undefined, inline: string | undefined, shared: string[]): CellValue | undefined {
   switch (t) {
     case "s": {
-      if (v === undefined) return undefined;
+      // An empty index is no index (Number("") would pick the first string).
+      if (v === undefined || v.trim() === "") return undefined;
       const i = Number(v);
       return Number.isInteger(i) && i >= 0 && i < shared.length ? shared[i] : "";
     }
@@ -362,7 +363,9 @@ function parseSheet(name: string, xml: string, shared: string[]): Sheet {
       closed = true;
       break;
     }
-    if (c.kind === CLOSE && tag !== "c") fail(`sheet "${name}" is not well-formed XML`);
+    // Extensions inside a row (extLst) carry nothing we read.
+    if (c.kind === OPEN) skipElement(c);
+    else if (c.kind === CLOSE && tag !== "c") fail(`sheet "${name}" is not well-formed XML`);
   }
   if (inData && !closed) fail(`sheet "${name}" is not well-formed XML`);
   flush();
