@@ -48,6 +48,7 @@ test("sheet names: cut to 31 characters, forbidden characters become -, never em
 test("XML text escapes markup and carries characters XML cannot hold as _xHHHH_", () => {
   assert.equal(xmlText(`a<b>&"c"`), "a&lt;b&gt;&amp;&quot;c&quot;");
   assert.equal(xmlText("bell\u0007tab\tok"), "bell_x0007_tab\tok");
+  assert.equal(xmlText("crlf\r\nlf\n"), "crlf_x000D_\nlf\n");
   assert.equal(xmlText("_x0041_"), "_x005F_x0041_");
   assert.equal(xmlText("lone \ud800 surrogate"), "lone _xD800_ surrogate");
   assert.equal(xmlText("pair 😀 kept"), "pair 😀 kept");
@@ -68,6 +69,7 @@ test("the app's Excel reader reads the workbook back as the preview expects: one
     ["1", "Sodium", "140", ""],
     ["2", "Glucose", "<5", `say "hi" & <bye>`],
     ["3", " padded ", "", "bell\u0007 _x0041_ ünï 😀"],
+    ["4", "two\r\nlines", "cr\ronly", "lf\nonly"],
   ];
   const bytes = writeXlsx(out(columns, rows, "Results: a/b"));
   const parsed = parseXlsxBase64(bytes);

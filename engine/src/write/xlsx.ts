@@ -16,17 +16,18 @@ export function sheetName(outputName: string): string {
 }
 
 /**
- * XML text. Characters XML 1.0 cannot carry, and a literal "_xHHHH_" that a reader would
- * decode, take the workbook format's own _xHHHH_ escape, so no value is lost.
+ * XML text. Characters XML 1.0 cannot carry, a carriage return (which XML readers turn into a
+ * line feed), and a literal "_xHHHH_" that a reader would decode, take the workbook format's
+ * own _xHHHH_ escape, so no value is lost.
  */
-const NEEDS_ESCAPE = /[&<>"_\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
+const NEEDS_ESCAPE = /[&<>"_\x00-\x08\x0b-\x1f\ud800-\udfff\ufffe\uffff]/;
 
 export function xmlText(s: string): string {
   if (!NEEDS_ESCAPE.test(s)) return s;
   return s
     .replace(/_(x[0-9A-Fa-f]{4}_)/g, "_x005F_$1")
     .replace(/[&<>"]/g, (c) => (c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : "&quot;"))
-    .replace(/[\x00-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+    .replace(/[\x00-\x08\x0b-\x1f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
       (c) => "_x" + c.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0") + "_");
 }
 
