@@ -231,6 +231,16 @@ test("an output takes the file its run-log record names before any name infix", 
   assert.deepEqual(buildPreview({ outputs: runX }, named, "").outputs.map((o) => o.content), ["R", "R"]);
   const asMap = buildPreview({ outputs: new Map([["sample-x.csv", "X"]]) }, outs(files), "");
   assert.equal(asMap.outputs[0].content, "X");
+  // an output the engine wrote no file for never falls back to the file another output's record names
+  const cases: [unknown[], string[]][] = [
+    [[{ output: "x", output_file: "" }, { output: "res-x", output_file: "sample-res-x.csv" }], ["", "RES"]],
+    [[{ output: "res-x", output_file: "/tmp/out/sample-res-x.csv" }], ["", "RES"]],
+    [[{ output: "res-x", output_file: "" }], ["RES", "RES"]],
+  ];
+  for (const [runlog, contents] of cases) {
+    const m = buildPreview({ outputs: { "sample-res-x.csv": "RES" }, runlog: runlog as never }, outs(files), "");
+    assert.deepEqual(m.outputs.map((o) => o.content), contents, JSON.stringify(runlog));
+  }
 });
 
 test("a failed run and an empty answer still give a model", () => {
@@ -266,6 +276,9 @@ test("grouping flagged entries under triage", () => {
   assert.deepEqual(dismissed[0].dismissed, [A]);
   assert.equal(dismissed[1].collapsed, false);
   assert.equal(groupFlagged([entry("constructor", "x")], { collapsed: {} })[0].collapsed, false);
+  // odd entries in the list are grouped as empty ones, not a crash
+  const odd = groupFlagged([null, A] as never);
+  assert.deepEqual(odd.map((g) => [g.label, g.distinct, g.activeCount]), [["Other", 1, 0], ["Unmapped values", 1, 3]]);
 });
 
 test("labels and group controls", () => {

@@ -137,19 +137,25 @@ function baseName(path: string): string {
   return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
 }
 
+/** The name in the output map of the file a run-log record says was written, if it is there. */
+function recordedFile(byName: Map<string, string>, record: unknown): string | undefined {
+  const written = textForm(getOwn(record, "output_file"));
+  if (written === "") return undefined;
+  if (byName.has(written)) return written;
+  const base = baseName(written);
+  return byName.has(base) ? base : undefined;
+}
+
 /**
  * The file the run log says the engine wrote for the output comes first; the name infix is
- * only a fallback, since output "x" would otherwise take the file of output "res-x".
+ * only a fallback, since output "x" would otherwise take the file of output "res-x". For the
+ * same reason the fallback never takes a file that another output's record names.
  */
-function findOutputContent(files: [string, string][], byName: Map<string, string>, name: string, record: unknown): string {
-  const written = textForm(getOwn(record, "output_file"));
-  if (written !== "") {
-    if (byName.has(written)) return byName.get(written) as string;
-    const base = baseName(written);
-    if (byName.has(base)) return byName.get(base) as string;
-  }
+function findOutputContent(files: [string, string][], byName: Map<string, string>, name: string, record: unknown, claimed: ReadonlySet<string>): string {
+  const recorded = recordedFile(byName, record);
+  if (recorded !== undefined) return byName.get(recorded) as string;
   const infix = `-${name}.`;
-  const hit = files.find(([file]) => file.includes(infix));
+  const hit = files.find(([file]) => file.includes(infix) && !claimed.has(file));
   return hit === undefined ? "" : hit[1];
 }
 
@@ -170,6 +176,11 @@ export function buildPreview(run: PreviewRunResult | null | undefined, spec: Spe
   const files = fileEntries(getOwn(run, "outputs"));
   const byName = new Map<string, string>();
   for (const [file, content] of files) if (!byName.has(file)) byName.set(file, content);
+  const claimed = new Set<string>();
+  for (const rec of byOutput.values()) {
+    const file = recordedFile(byName, rec);
+    if (file !== undefined) claimed.add(file);
+  }
 
   const outputs: PreviewOutput[] = list(getOwn(spec, "outputs")).map((output) => {
     const name = textForm(getOwn(output, "name"));
@@ -180,7 +191,7 @@ export function buildPreview(run: PreviewRunResult | null | undefined, spec: Spe
       sectioned: isRecord(getOwn(output, "section")),
       format: target === undefined || target === null ? "" : textForm(getOwn(target, "format")),
       rowsOut: record === undefined ? 0 : countValue(getOwn(record, "rows_out")),
-      content: findOutputContent(files, byName, name, record),
+      content: findOutputContent(files, byName, name, record, claimed),
       columns: list(getOwn(target, "columns")).map((c) => textForm(getOwn(c, "name"))),
     };
   });
@@ -253,8 +264,8 @@ export function groupFlagged(entries: readonly FlaggedEntry[] | null | undefined
       items,
       dismissed,
       distinct: items.length,
-      activeCount: items.reduce((s, e) => s + countValue(e.count), 0),
-      dismissedCount: dismissed.reduce((s, e) => s + countValue(e.count), 0),
+      activeCount: items.reduce((s, e) => s + countValue(getOwn(e, "count")), 0),
+      dismissedCount: dismissed.reduce((s, e) => s + countValue(getOwn(e, "count")), 0),
       collapsed: explicit ? flagOf(collapsedMarks, category) === true : defaultCollapsed(category),
     });
   }
