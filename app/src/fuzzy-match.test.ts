@@ -119,6 +119,9 @@ test("matchCandidates edges", () => {
   assert.equal(matchCandidates("x", cands(["qq", "zz"]), { floor: 0 }).suggestions.length, 2);
   assert.deepEqual(matchCandidates("x", undefined), { status: "NO_SUGGESTION", suggestions: [], requiresHumanApproval: true });
   assert.deepEqual(matchCandidates("x", null, null).status, "NO_SUGGESTION");
+  // 50.875 rounds to 50.88: exactly at the floor, so it is surfaced.
+  const long = matchCandidates("a".repeat(61), cands(["a".repeat(192)]), { floor: 50.88 });
+  assert.deepEqual([long.status, long.suggestions[0]?.score], ["SINGLE_SUGGESTION", 50.88]);
   const units = matchCandidates("Glucose (mg/dL)", cands(["Glucose (mmol/L)"]));
   assert.deepEqual([units.suggestions[0].sourceUnit, units.suggestions[0].candidateUnit], ["mg/dL", "mmol/L"]);
   assert.ok(!("sourceUnit" in matchCandidates("a", cands(["a"])).suggestions[0]));
@@ -162,6 +165,10 @@ test("columnBand samples more than 400 distinct produced values evenly", () => {
   const exact400 = Array.from({ length: 400 }, (_, i) => `w${i}`);
   assert.equal(columnBand(exact400, exact400.slice(0, 320)), "green");
   assert.equal(columnBand(exact400, exact400.slice(0, 319)), "amber");
+  // 401 distinct values: the sample drops only the last, however often it occurs.
+  const heavyLast = [...exact400, ...Array.from({ length: 1000 }, () => "never desired")];
+  assert.equal(columnBand(heavyLast, exact400), "green");
+  assert.equal(columnBand([...exact400.slice(0, 399), ...heavyLast.slice(400)], exact400), "weak");
 });
 
 // Plain reference forms of the measures, to check the fast ones against.

@@ -588,7 +588,9 @@ export function matchCandidates(
     const cp = preparedText(textForm(list[i]?.value));
     preps[i] = cp;
     scores[i] = -Infinity;
-    if (floor > 50 && round2(scoreCeiling(sp, cp)) < floor) continue;
+    // The ceiling is worked out in other steps than the score and may come out an ulp below
+    // it; the margin keeps a score that rounds up to the floor from being skipped.
+    if (floor > 50 && round2(scoreCeiling(sp, cp) + 1e-9) < floor) continue;
     const score = round2(scorePrepared(sp, cp));
     if (!(score >= floor)) continue;
     scores[i] = score;
