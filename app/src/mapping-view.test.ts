@@ -101,9 +101,10 @@ test("output views and the single-leaf filter", () => {
       { name: "c", filter: group, target: { format: "csv" } },
       { name: "d", filter: { all: [], field: "Site", op: "exists" } },
       { name: "e", filter: { not: leaf } },
+      { name: "f", filter: { not: [], any: [], field: "Site", op: "exists" } },
     ],
   });
-  const [a, b, c, d, e] = buildMappingView(spec, []).outputs;
+  const [a, b, c, d, e, f] = buildMappingView(spec, []).outputs;
   assert.deepEqual(a, { name: "a", sectioned: true, filter: "all rows (no filter)", filterLeaf: null, columns: ["", "X"], format: "tsv", steps: [] });
   assert.equal(b.filterLeaf, leaf);
   assert.equal(b.filter, "Site = 1");
@@ -111,6 +112,7 @@ test("output views and the single-leaf filter", () => {
   assert.deepEqual([c.filterLeaf, c.columns, c.format], [null, [], "csv"]);
   assert.equal(d.filterLeaf, spec.outputs[3].filter);
   assert.equal(e.filterLeaf, null);
+  assert.equal(f.filterLeaf, spec.outputs[5].filter);
 });
 
 test("names a step writes as columns", () => {

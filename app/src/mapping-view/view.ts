@@ -172,11 +172,10 @@ export function humanPredicate(predicate: unknown): string {
 
 function leafOf(predicate: unknown): Predicate | null {
   if (!isPresent(predicate) || typeof predicate !== "object") return null;
-  for (const key of ["all", "any"]) {
+  for (const key of ["all", "any", "not"]) {
     const v = getOwn(predicate, key);
     if (isPresent(v) && !(Array.isArray(v) && v.length === 0)) return null;
   }
-  if (isPresent(getOwn(predicate, "not"))) return null;
   if (!isPresent(getOwn(predicate, "field")) && !isPresent(getOwn(predicate, "op"))) return null;
   return predicate as Predicate;
 }
