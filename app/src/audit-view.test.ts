@@ -68,6 +68,11 @@ test("merging puts the new run on top", () => {
   assert.deepEqual(m.rows.map((r) => r.inputFile), ["b.csv", "a.csv"]);
   assert.deepEqual(m.summary, { files: 2, records: 2, ok: 1, failed: 1 });
   assert.equal(old.rows.length, 1);
+  // a restored history with an odd row still merges and bounds
+  const restored = { rows: [null, { inputFile: "a.csv", status: "ok" }], summary: {} } as unknown as AuditView;
+  assert.deepEqual((mergeAudit(restored, next) as AuditView).summary, { files: 3, records: 3, ok: 1, failed: 1 });
+  const many = { rows: [null, ...Array.from({ length: AUDIT_HISTORY_MAX }, () => ({ inputFile: "a.csv", status: "ok" }))], summary: {} } as unknown as AuditView;
+  assert.deepEqual(boundedAudit(many)?.summary, { files: 2, records: 500, ok: 499, failed: 0 });
 });
 
 test("the persisted history keeps the newest rows with a matching summary", () => {

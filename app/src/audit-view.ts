@@ -103,10 +103,12 @@ function summarize(rows: readonly AuditRow[]): AuditSummary {
   const files = new Set<string>();
   let ok = 0;
   let failed = 0;
+  // Rows may come back from persisted state, so an odd entry counts as an empty row.
   for (const r of rows) {
-    files.add(r.inputFile);
-    if (r.status === "ok") ok++;
-    else if (r.status === "failed") failed++;
+    files.add(text(own(r, "inputFile")));
+    const status = own(r, "status");
+    if (status === "ok") ok++;
+    else if (status === "failed") failed++;
   }
   return { files: files.size, records: rows.length, ok, failed };
 }
