@@ -67,6 +67,13 @@ test("preview: sample names stay inside the work folder", () => {
   assert.deepEqual(left(), []);
 });
 
+test("preview: an output file named like an object key comes back as a plain entry", () => {
+  eng.configure({ outputs: JSON.parse('{"__proto__":"a\\n1\\n","constructor":"b\\n"}') });
+  const r = runSpec({}, "v", {});
+  assert.deepEqual(Object.entries(r.outputs!).sort(), [["__proto__", "a\n1\n"], ["constructor", "b\n"]]);
+  assert.equal(Object.getPrototypeOf(r.outputs), Object.prototype);
+});
+
 test("preview: a binary sample is written as its decoded bytes", () => {
   const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff, 0x00]);
   runSpec({}, bytes.toString("base64"), { sampleName: "book.xlsx", binary: true });
@@ -136,7 +143,7 @@ test("binaryPath: development layout first, then the packaged resources' bin", (
 });
 
 test("workers are clamped", () => {
-  const cases: [unknown, number | null][] = [[0, 1], ["abc", 1], [-3, 1], [20, 16], [2.7, 2], ["", null], [undefined, null], [null, null], ["4", 4], [16, 16], ["0x3", 3]];
+  const cases: [unknown, number | null][] = [[0, 1], ["abc", 1], [-3, 1], [20, 16], [2.7, 2], ["", null], [undefined, null], [null, null], ["4", 4], [16, 16], ["0x3", 3], ["1e999", 16], ["-1e999", 1], ["0.5", 1], ["2e1", 16]];
   for (const [w, want] of cases) assert.equal(clampWorkers(w), want, String(w));
 });
 

@@ -106,7 +106,9 @@ export function readDirFiles(dir: string): Record<string, string> {
   for (const ent of readdirSync(dir, { withFileTypes: true })) {
     if (!ent.isFile()) continue;
     const p = join(dir, ent.name);
-    out[ent.name] = BINARY_OUTPUT.test(ent.name) ? readFileSync(p).toString("base64") : readFileSync(p, "utf8");
+    const value = BINARY_OUTPUT.test(ent.name) ? readFileSync(p).toString("base64") : readFileSync(p, "utf8");
+    // defineProperty, so a file named "__proto__" is kept as a plain entry.
+    Object.defineProperty(out, ent.name, { value, writable: true, enumerable: true, configurable: true });
   }
   return out;
 }
@@ -164,7 +166,7 @@ function outBaseArgs(outBase: unknown): string[] {
 export function clampWorkers(workers: unknown): number | null {
   if (workers === undefined || workers === null || workers === "") return null;
   const n = Math.floor(typeof workers === "string" ? numberFromText(workers) : Number(workers));
-  if (!Number.isFinite(n) || n === 0) return 1;
+  if (Number.isNaN(n) || n === 0) return 1;
   return Math.min(16, Math.max(1, n));
 }
 
