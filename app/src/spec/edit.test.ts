@@ -96,6 +96,8 @@ test("output names", () => {
   assert.equal(outputNameAvailable(spec, 1, "Results"), true);
   assert.equal(outputNameAvailable(spec, 0, "results"), true);
   assert.equal(outputNameAvailable(spec, 0, "   "), false);
+  assert.equal(outputNameAvailable(spec, 0, "\u0085"), false);
+  assert.equal(outputNameAvailable(spec, 1, "\u0085results\u00a0"), false);
   assert.equal(outputNameAvailable(spec, 0, undefined), false);
   assert.equal(outputNameAvailable({}, 0, "x"), true);
 });

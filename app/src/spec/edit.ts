@@ -1,6 +1,6 @@
 // Small edit operations shared by the editor, the load paths and the main process.
 import type { Mapping, Spec } from "./types.ts";
-import { deepCopy, getOwn, isRecord, textForm } from "./helpers.ts";
+import { deepCopy, getOwn, isRecord, textForm, trimText } from "./helpers.ts";
 import type { PlainRecord } from "./helpers.ts";
 
 /** The spec's id made safe as a file name, or "spec.json". */
@@ -85,7 +85,7 @@ export function removeRowNumberColumn<T>(output: T): T {
 
 /** Whether output `outIndex` may take `name`: not blank and no other output has it exactly. */
 export function outputNameAvailable(spec: Spec | unknown, outIndex: number, name: unknown): boolean {
-  const wanted = textForm(name).trim();
+  const wanted = trimText(textForm(name));
   if (wanted === "") return false;
   const outputs = getOwn(spec, "outputs");
   if (!Array.isArray(outputs)) return true;

@@ -41,9 +41,21 @@ export function textForm(v: unknown): string {
   return String(v);
 }
 
+const NEL = 0x85;
+
+/**
+ * Trims Unicode white space from both ends. `String.prototype.trim` covers it all (the
+ * no-break space and the byte-order mark included) except the next-line control U+0085.
+ */
+export function trimText(s: string): string {
+  const t = s.trim();
+  if (t.charCodeAt(0) !== NEL && t.charCodeAt(t.length - 1) !== NEL) return t;
+  return t.replace(/^[\s\u0085]+|[\s\u0085]+$/g, "");
+}
+
 /** Absent or null, or a value whose text form is only white space. */
 export function isBlank(v: unknown): boolean {
-  return v === undefined || v === null || textForm(v).trim() === "";
+  return v === undefined || v === null || trimText(textForm(v)) === "";
 }
 
 /** A number whose value is whole (3.0 counts). */

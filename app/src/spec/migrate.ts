@@ -1,5 +1,5 @@
 // Load migrations: bring older spec shapes up to date in place.
-import { deepCopy, getOwn, isMissing, isNonEmptyText, isRecord, isWholeNumber, setOwn, textForm } from "./helpers.ts";
+import { deepCopy, getOwn, isMissing, isNonEmptyText, isRecord, isWholeNumber, setOwn, textForm, trimText } from "./helpers.ts";
 import type { PlainRecord } from "./helpers.ts";
 
 function outputRecords(spec: unknown): PlainRecord[] {
@@ -30,7 +30,7 @@ export function migrateLegacyInject(spec: unknown): void {
     const dedupOn = getOwn(inject, "dedup_on");
     // Without an identity column the names have nowhere to go; keep the block as it is
     // rather than lose them.
-    if (typeof dedupOn !== "string" || dedupOn.trim() === "") continue;
+    if (typeof dedupOn !== "string" || trimText(dedupOn) === "") continue;
     const constants = getOwn(inject, "constants");
     inject.rows = names.map((name) => {
       const values: PlainRecord = {};

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   deepCopy, escapeRegex, friendlyPattern, isBlank, isIntermediateName, isMissing, isWholeNumber, producedTargets,
-  producedVars, recognizeMatches, setOwn, textForm, unescapeRegex,
+  producedVars, recognizeMatches, setOwn, textForm, trimText, unescapeRegex,
 } from "../spec.ts";
 
 test("missing, blank, text form and whole number", () => {
@@ -17,6 +17,19 @@ test("missing, blank, text form and whole number", () => {
   assert.equal(isWholeNumber(2.0), true);
   assert.equal(isWholeNumber(2.5), false);
   assert.equal(isWholeNumber("2"), false);
+});
+
+test("trimming covers all Unicode white space, the next-line control included", () => {
+  const cases: [string, string][] = [
+    [" a ", "a"],
+    ["\u0085a b\u0085", "a b"],
+    ["\u00a0\u0085\ufeff x\u2028\u0085 ", "x"],
+    ["a\u0085b", "a\u0085b"],
+    ["\u0085", ""],
+    ["", ""],
+  ];
+  for (const [text, want] of cases) assert.equal(trimText(text), want, JSON.stringify(text));
+  assert.equal(isBlank("\u0085 \u0085"), true);
 });
 
 test("deep copy shares nothing and keeps __proto__ as a key", () => {

@@ -53,7 +53,7 @@ test("blind overwrites", () => {
     'Step 02 overwrites "Patient", already written by step 01' + overwriteTail,
     'Step 05 overwrites "Patient", already written by step 04' + overwriteTail,
   ]);
-  const same = specWith([pass(" a ", "T"), pass("a", "T"), { op: "constant", target: "C" }, { op: "constant", target: "C" }], []);
+  const same = specWith([pass(" a ", "T"), pass("a\u0085", "T"), { op: "constant", target: "C" }, { op: "constant", target: "C" }], []);
   assert.deepEqual(blindOverwriteWarnings(same), []);
 });
 

@@ -1,7 +1,7 @@
 // Builder warnings: values that reach no output, steps that blindly overwrite an earlier
 // one, and split targets that look like a combined column. They never block anything.
 import type { OrphanTarget, Spec } from "./types.ts";
-import { getOwn, isRecord, textForm } from "./helpers.ts";
+import { getOwn, isRecord, textForm, trimText } from "./helpers.ts";
 import { producedTargets } from "./model.ts";
 
 interface Scope {
@@ -64,7 +64,7 @@ export function blindOverwriteWarnings(spec: Spec | unknown): string[] {
   for (const scope of scopesOf(spec)) {
     const latest = new Map<string, { index: number; source: string }>();
     scope.steps.forEach((step, index) => {
-      const source = textForm(getOwn(step, "source")).trim();
+      const source = trimText(textForm(getOwn(step, "source")));
       const keepLookup = getOwn(step, "op") === "lookup" && getOwn(getOwn(step, "config"), "on_unmatched") === "keep";
       for (const target of producedTargets(step)) {
         const reads = source === target;
@@ -89,10 +89,10 @@ export function splitTargetShapeWarnings(spec: Spec | unknown): string[] {
       const config = getOwn(step, "config");
       if (getOwn(step, "op") !== "split" || !isRecord(config) || getOwn(config, "mode") !== "to_columns") return;
       const delimiter = textForm(getOwn(config, "delimiter"));
-      if (delimiter.trim() === "") return;
+      if (trimText(delimiter) === "") return;
       const targets = getOwn(step, "targets");
       for (const entry of Array.isArray(targets) ? targets : []) {
-        const name = textForm(entry).trim();
+        const name = trimText(textForm(entry));
         if (name !== "" && name.includes(delimiter)) {
           texts.push(
             `${stepLabel(scope, index)} splits into a column named "${name}", which itself contains the split delimiter "${delimiter}" — this looks like a combined column, not a single output column. It will emit an empty column. Split it into separate target columns (one name per column).`,
