@@ -91,6 +91,22 @@ test("fixed-width layout survives a save and keeps the signature stable", () => 
   assert.equal(canonicalSig(reread), canonicalSig(s));
 });
 
+test("a fixed-width layout is a source key only", () => {
+  const c = canonOut({ target: { format: "csv", columns: [], fixedWidthFields: [{ name: "A", width: 3 }] } });
+  assert.deepEqual(c.target, { format: "csv", columns: [] });
+});
+
+test("white space of every kind is trimmed in the saved form", () => {
+  const c = canonicalize(spec({ name: "\u0085Lab\u00a0", ui: { source: "dir/run.csv\u0085" } }, {
+    sort: { by: "A", order: ["\u0085"] },
+    footer: { mode: "marker", marker: { text: "\u0085" } },
+  }));
+  assert.equal(c.name, "Lab");
+  assert.deepEqual(c.ui, { source: "run.csv" });
+  assert.deepEqual(c.outputs[0].sort, { by: "A" });
+  assert.equal(c.outputs[0].footer, undefined);
+});
+
 test("output keys and row delimiter", () => {
   const c = canonOut({ rowDelimiter: "lf", pad_unrouted: 1, section: {}, filter: { field: "x", op: "eq", value: "", values: [] } });
   assert.deepEqual(c, {
@@ -187,6 +203,9 @@ test("split target cleaning", () => {
   assert.deepEqual(sanitizeSplitTargets(["Last Name", "First Name", "Last Name, First Name"]), ["Last Name", "First Name"]);
   assert.deepEqual(sanitizeSplitTargets(["Last Name, First Name"]), ["Last Name, First Name"]);
   assert.equal(sanitizeSplitTargets("x" as unknown), "x");
+  assert.deepEqual(sanitizeSplitTargets(["A", ""], { keepBlanks: true }), ["A", ""]);
+  assert.deepEqual(sanitizeSplitTargets(["A", ""], { keepBlanks: false }), ["A"]);
+  assert.deepEqual(sanitizeSplitTargets(["\u0085A\u0085", "B", "A\u0085,\u0085B"]), ["A", "B"]);
   assert.equal(isConcatArtifactTarget("A ,B", ["A", "B"]), true);
   assert.equal(isConcatArtifactTarget("A,B", ["B", "A"]), false);
   const step = { op: "rename", source: "s", target: "t", targets: ["x"] };
@@ -202,6 +221,10 @@ test("parseSpec: bad text, non-objects and the empty object", () => {
   assert.equal(bad.errors.length, 1);
   assert.match(bad.errors[0], /^spec: invalid JSON: ./);
   for (const t of ["42", "[]", "null", '"x"', "true"]) assert.deepEqual(parseSpec(t), { spec: null, errors: ["spec: must be an object"] });
+  const bom = parseSpec('\ufeff{"id":"x","version":"1","source":{"format":"csv"},"outputs":[{"name":"a","target":{"format":"csv"}}]}');
+  assert.deepEqual(bom.errors, []);
+  assert.equal(bom.spec?.id, "x");
+  assert.match(parseSpec("\ufeff").errors[0], /^spec: invalid JSON: ./);
   assert.deepEqual(parseSpec("{}"), {
     spec: {},
     errors: ["spec: id is required", "spec: version is required", "spec: source.format is required", "spec: at least one output is required"],

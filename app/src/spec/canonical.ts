@@ -2,7 +2,7 @@
 // dropped. Its text doubles as the spec's signature for telling outside edits apart.
 import type { BootDecision, BootSpecInput, Spec, SpecParseResult } from "./types.ts";
 import {
-  deepCopy, getOwn, hasOwn, isBlank, isMissing, isNonEmptyText, isPositiveInteger, isRecord, setOwn, textForm,
+  deepCopy, getOwn, hasOwn, isBlank, isMissing, isNonEmptyText, isPositiveInteger, isRecord, setOwn, textForm, trimText,
 } from "./helpers.ts";
 import type { PlainRecord } from "./helpers.ts";
 import { canonicalizeMappingShapes, sanitizeSplitTargets, splitMode } from "./shapes.ts";
@@ -28,7 +28,7 @@ function canonColumn(col: unknown): Out {
   return out;
 }
 
-function canonSchema(schema: unknown, opts: Opts): Out {
+function canonSchema(schema: unknown, opts: Opts, isSource: boolean): Out {
   const out: Out = { format: orEmpty(getOwn(schema, "format")) };
   const columns = getOwn(schema, "columns");
   out.columns = Array.isArray(columns) ? columns.map(canonColumn) : [];
@@ -70,7 +70,7 @@ function canonSchema(schema: unknown, opts: Opts): Out {
   if (getOwn(schema, "forcePatientName") === true) out.forcePatientName = true;
 
   // Kept as stored: without it a fixed-width source cannot be split into columns.
-  const fixedWidth = getOwn(schema, "fixedWidthFields");
+  const fixedWidth = isSource ? getOwn(schema, "fixedWidthFields") : undefined;
   if (Array.isArray(fixedWidth) && fixedWidth.length > 0) out.fixedWidthFields = stored(fixedWidth, opts);
   return out;
 }
@@ -94,7 +94,7 @@ function canonStep(step: unknown, opts: Opts): Out {
 
   const aliases = getOwn(step, "source_aliases");
   if (Array.isArray(aliases)) {
-    const kept = aliases.map((a) => missingAsEmptyText(a).trim()).filter((a) => a !== "");
+    const kept = aliases.map((a) => trimText(missingAsEmptyText(a))).filter((a) => a !== "");
     if (kept.length > 0) out.source_aliases = kept;
   }
 
@@ -155,7 +155,7 @@ function canonInject(inject: unknown): Out | undefined {
     const values: Out = {};
     if (isRecord(source)) {
       for (const k of Object.keys(source)) {
-        const text = textForm(source[k]).trim();
+        const text = trimText(textForm(source[k]));
         if (k !== "" && text !== "") setOwn(values, k, text);
       }
     }
@@ -175,7 +175,7 @@ function canonSort(sort: unknown): Out | undefined {
   const out: Out = { by };
   const order = getOwn(sort, "order");
   if (Array.isArray(order)) {
-    const kept = order.map((v) => missingAsEmptyText(v).trim()).filter((v) => v !== "");
+    const kept = order.map((v) => trimText(missingAsEmptyText(v))).filter((v) => v !== "");
     if (kept.length > 0) out.order = kept;
   }
   return out;
@@ -227,7 +227,7 @@ function canonFooter(footer: unknown): Out | undefined {
   }
   if (mode === "marker") {
     const marker = getOwn(footer, "marker");
-    const text = textForm(getOwn(marker, "text")).trim();
+    const text = trimText(textForm(getOwn(marker, "text")));
     if (text === "") return undefined;
     const m: Out = { text };
     if (!isMissing(getOwn(marker, "count"))) m.count = true;
@@ -258,13 +258,13 @@ function canonOutput(output: unknown, opts: Opts): Out {
   if (footer) out.footer = footer;
   const rowDelimiter = getOwn(output, "rowDelimiter");
   if (rowDelimiter === "crlf" || rowDelimiter === "cr") out.rowDelimiter = rowDelimiter;
-  out.target = canonSchema(getOwn(output, "target"), opts);
+  out.target = canonSchema(getOwn(output, "target"), opts, false);
   return out;
 }
 
 function bareFileName(v: unknown): string {
   if (typeof v !== "string") return "";
-  const t = v.trim();
+  const t = trimText(v);
   return t.slice(Math.max(t.lastIndexOf("/"), t.lastIndexOf("\\")) + 1);
 }
 
@@ -282,8 +282,8 @@ export function uiFiles(ui: unknown): Out | undefined {
 function canonicalForm(spec: unknown, opts: Opts): Out {
   const out: Out = { id: orEmpty(getOwn(spec, "id")), version: orEmpty(getOwn(spec, "version")) };
   const name = getOwn(spec, "name");
-  if (typeof name === "string" && name.trim() !== "") out.name = name.trim();
-  out.source = canonSchema(getOwn(spec, "source"), opts);
+  if (typeof name === "string" && trimText(name) !== "") out.name = trimText(name);
+  out.source = canonSchema(getOwn(spec, "source"), opts, true);
   const steps = canonSteps(getOwn(spec, "mappings"), opts);
   if (steps) out.mappings = steps;
   const outputs = getOwn(spec, "outputs");
@@ -365,7 +365,8 @@ export function canonicalSig(spec: Spec | unknown): string | null {
 export function parseSpec(text: string): SpecParseResult {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // Editors on some platforms save UTF-8 with a byte-order mark; the engine reads such files too.
+    value = JSON.parse(typeof text === "string" && text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch (e) {
     return { spec: null, errors: [`spec: invalid JSON: ${e instanceof Error ? e.message : String(e)}`] };
   }

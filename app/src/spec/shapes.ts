@@ -1,6 +1,6 @@
 // The split shape rule: a to_columns split writes `targets` only, a to_rows split `target`
 // only, and no other step carries `targets`.
-import { getOwn, isMissing, isRecord, textForm } from "./helpers.ts";
+import { getOwn, isMissing, isRecord, textForm, trimText } from "./helpers.ts";
 
 export function splitMode(step: unknown): unknown {
   return getOwn(getOwn(step, "config"), "mode");
@@ -8,16 +8,17 @@ export function splitMode(step: unknown): unknown {
 
 /** True when the entry is just the other entries joined by commas ("Last, First"). */
 export function isConcatArtifactTarget(entry: unknown, others: readonly unknown[]): boolean {
-  const parts = textForm(entry).split(/\s*,\s*/).map((p) => p.trim()).filter((p) => p !== "");
+  const parts = textForm(entry).split(/[\s\u0085]*,[\s\u0085]*/).map(trimText).filter((p) => p !== "");
   if (parts.length < 2 || parts.length !== others.length) return false;
   return parts.every((p, i) => p === textForm(others[i]));
 }
 
-/** Cleans a to_columns split's targets; blanks stay only with `keepBlanks`. */
-export function sanitizeSplitTargets<T>(targets: T, keepBlanks = false): T | string[] {
+/** Cleans a to_columns split's targets; blanks stay only with `keepBlanks` (a flag or `{ keepBlanks }`). */
+export function sanitizeSplitTargets<T>(targets: T, keepBlanks: boolean | { keepBlanks?: boolean } = false): T | string[] {
   if (!Array.isArray(targets)) return targets;
-  let list = targets.map((t) => (isMissing(t) ? "" : textForm(t)).trim());
-  if (!keepBlanks) list = list.filter((t) => t !== "");
+  const keep = typeof keepBlanks === "object" && keepBlanks !== null ? keepBlanks.keepBlanks === true : keepBlanks === true;
+  let list = targets.map((t) => trimText(isMissing(t) ? "" : textForm(t)));
+  if (!keep) list = list.filter((t) => t !== "");
   const nonEmpty = list.filter((t) => t !== "");
   list = list.filter((t) => t === "" || !isConcatArtifactTarget(t, nonEmpty.filter((o) => o !== t)));
   const seen = new Set<string>();
