@@ -56,6 +56,28 @@ test("settle window from QRV_RACE_FORCE_MS", () => {
   for (const [v, want] of cases) assert.equal(defaultSettleMs({ QRV_RACE_FORCE_MS: v }), want, String(v));
 });
 
+test("the window comes from QRV_RACE_FORCE_MS when none is given, and never overflows the timer", () => {
+  const saved = process.env.QRV_RACE_FORCE_MS;
+  try {
+    for (const [env, settleMs, want] of [["750ms", undefined, 750], ["99999999999", undefined, 2_147_483_647], [undefined, Number.NaN, 2000], ["5", 30, 30]] as const) {
+      if (env === undefined) delete process.env.QRV_RACE_FORCE_MS;
+      else process.env.QRV_RACE_FORCE_MS = env;
+      const delays: number[] = [];
+      const s = fakeSource();
+      const w = createFolderWatch({
+        inDir: dir, onStable: () => {}, settleMs, watch: s.source,
+        timers: { setTimeout: (_fn, ms) => { delays.push(ms); return 1; }, clearTimeout: () => {} },
+      });
+      s.change();
+      w.stop();
+      assert.deepEqual(delays, [want], `${env} ${settleMs}`);
+    }
+  } finally {
+    if (saved === undefined) delete process.env.QRV_RACE_FORCE_MS;
+    else process.env.QRV_RACE_FORCE_MS = saved;
+  }
+});
+
 test("creating a watch takes no snapshot and sets no timer", () => {
   writeFileSync(join(dir, "a.csv"), "x");
   const { t, signals } = setup();

@@ -5,6 +5,8 @@ import { readdirSync, statSync, watch as fsWatch } from "node:fs";
 import { join } from "node:path";
 
 export const DEFAULT_SETTLE_MS = 2000;
+// Platform timers take at most this; a longer delay would fire at once instead.
+const MAX_TIMER_MS = 2_147_483_647;
 
 export type Snapshot = ReadonlyMap<string, { size: number; mtimeMs: number }> | typeof UNREADABLE;
 /** The snapshot of a folder that cannot be listed: unlike that of an empty folder. */
@@ -83,7 +85,8 @@ export interface FolderWatch {
 /** Throws when the change source cannot be started; no watch exists then. */
 export function createFolderWatch(opts: FolderWatchOptions): FolderWatch {
   const { inDir, onStable } = opts;
-  const settleMs = typeof opts.settleMs === "number" && Number.isFinite(opts.settleMs) ? opts.settleMs : defaultSettleMs();
+  const wanted = typeof opts.settleMs === "number" && Number.isFinite(opts.settleMs) ? opts.settleMs : defaultSettleMs();
+  const settleMs = Math.min(Math.max(wanted, 0), MAX_TIMER_MS);
   const timers = opts.timers ?? platformTimers;
   let timer: unknown = null;
   let armed: Snapshot | null = null;
