@@ -50,6 +50,7 @@ test("format from a file name", () => {
     ["a.dat", "fixedwidth"],
     ["data.jsonl", "json"],
     ["book.xlsx ", "excel"],
+    ["sheet.CSV\u00a0\u0085\n", "csv"],
     ["report.pdf", "pdf"],
     ["x.tsv", "tsv"],
     ["book.xls", undefined],

@@ -93,7 +93,7 @@ export function dialogFiltersFor(format?: unknown): DialogFilter[] {
 /** The source format a file name implies by its last extension, or undefined. */
 export function detectFormatFromName(name: unknown): string | undefined {
   if (typeof name !== "string") return undefined;
-  const m = /\.([A-Za-z0-9]+)\s*$/.exec(name);
+  const m = /\.([A-Za-z0-9]+)[\s\u0085]*$/.exec(name);
   if (!m) return undefined;
   const ext = m[1].toLowerCase();
   for (const [format, exts] of Object.entries(EXTENSIONS)) if (exts.includes(ext)) return format;
