@@ -44,6 +44,30 @@ test("the PDF renders with pdftoppm, with one page per page of rows", () => {
   for (const [what, o, pages] of cases) assert.equal(renderedPages(writePdf(o)), pages, what);
 });
 
+test("poppler's pdftotext extracts every row's cells, the titles, headers and page numbers", () => {
+  const body = rows(100).map((r) => [...r.slice(0, 4), r[4] || "-"]);
+  const pdf = writePdf(out([
+    { title: ["Basic Metabolic Panel"], columns: COLUMNS, rows: body.slice(0, 90) },
+    { title: ["Lipid Panel (fasting)"], columns: COLUMNS, rows: body.slice(90) },
+  ]));
+  const dir = mkdtempSync(join(tmpdir(), "qrv-pdf-"));
+  let text: string;
+  try {
+    writeFileSync(join(dir, "out.pdf"), pdf);
+    text = execFileSync("pdftotext", ["-layout", join(dir, "out.pdf"), "-"], { encoding: "utf8" });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  // The rule under a header is drawn, so no line of dashes runs into the first row's text.
+  const lines = text.split("\n").map((l) => l.trim()).filter((l) => l !== "");
+  assert.ok(!text.includes("---"));
+  const cells = lines.map((l) => l.split(/\s{2,}/));
+  assert.deepEqual(cells.filter((c) => c.length === 5 && c[0] !== "Test"), body);
+  assert.equal(lines.filter((l) => /^Test\s+Result\s+Units\s+Reference Range\s+Flag$/.test(l)).length, 3, "a header on each page and above the second table");
+  assert.deepEqual(lines.filter((l) => /Panel/.test(l)), ["Basic Metabolic Panel", "Lipid Panel (fasting)"]);
+  assert.deepEqual(lines.filter((l) => /^Page/.test(l)), ["Page 1 of 2", "Page 2 of 2"]);
+});
+
 test("every page repeats the table header and carries its page number", async () => {
   const lines = pageLines(await extractPages(writePdf(out([{ title: ["CHEMISTRY"], columns: COLUMNS, rows: rows(150) }]))));
   const pages = new Set(lines.map((l) => l.page));

@@ -14,11 +14,14 @@ const MAX_FONT = 9;
 const MIN_FONT = 6;
 /** Courier's advance width, in units of the font size. */
 const ADVANCE = 0.6;
-const GAP = 2;
+/** Characters between columns: at two, text extractors such as pdftotext read neighbouring cells as one. */
+const GAP = 3;
 const MIN_COL = 4;
 
 type Line =
   | { kind: "text"; text: string }
+  /** The rule under a header, drawn rather than typed so that extracted text holds no dashes. */
+  | { kind: "rule"; chars: number }
   /** `wrapped`: the second or later line of a tall row, set closer so readers keep the row whole. */
   | { kind: "cells"; cells: string[]; widths: number[]; wrapped?: boolean };
 
@@ -131,7 +134,7 @@ function layout(out: LaidOutOutput, chars: number): Block[] {
     const widths = fitWidths(naturalWidths(s), chars);
     const title = s.title.flatMap((t) => textLines(t, chars));
     const head = s.columns.length
-      ? [...rowLines(s.columns, widths), { kind: "text" as const, text: "-".repeat(Math.min(chars, tableWidth(widths))) }]
+      ? [...rowLines(s.columns, widths), { kind: "rule" as const, chars: Math.min(chars, tableWidth(widths)) }]
       : [];
     const spacer: Line[] = i > 0 || pre.length ? [{ kind: "text", text: "" }] : [];
     const opening = [...spacer, ...title, ...head];
@@ -176,6 +179,7 @@ function pdfString(s: string): string {
 function pageStream(lines: Line[], n: number, total: number, fontSize: number): string {
   const adv = fontSize * ADVANCE;
   const ops: string[] = ["BT", `/F1 ${fontSize} Tf`];
+  const rules: string[] = [];
   let y = PAGE_H - MARGIN_TOP - fontSize;
   const put = (x: number, text: string) => {
     if (text !== "") ops.push(`1 0 0 1 ${x.toFixed(2)} ${y.toFixed(2)} Tm ${pdfString(text)} Tj`);
@@ -183,7 +187,9 @@ function pageStream(lines: Line[], n: number, total: number, fontSize: number): 
   lines.forEach((line, i) => {
     if (i > 0) y -= fontSize * (line.kind === "cells" && line.wrapped ? WRAPPED_LEADING : LEADING);
     if (line.kind === "text") put(MARGIN_X, line.text);
-    else {
+    else if (line.kind === "rule") {
+      rules.push(`${MARGIN_X.toFixed(2)} ${(y + 0.3 * fontSize).toFixed(2)} m ${(MARGIN_X + line.chars * adv).toFixed(2)} ${(y + 0.3 * fontSize).toFixed(2)} l`);
+    } else {
       let x = MARGIN_X;
       line.cells.forEach((c, j) => {
         put(x, c.trimEnd());
@@ -195,6 +201,7 @@ function pageStream(lines: Line[], n: number, total: number, fontSize: number): 
   y = MARGIN_BOTTOM / 2;
   put((PAGE_W - label.length * adv) / 2, label);
   ops.push("ET");
+  if (rules.length) ops.push("0.5 w", ...rules, "S");
   return ops.join("\n");
 }
 
