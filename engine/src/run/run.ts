@@ -101,6 +101,7 @@ export function runInWorkers(jobs: InputJob[], env: RunEnv, workers: number, onD
       const w = new Worker(entry, { workerData: { corvaneWorker: true, env } });
       live.add(w);
       w.on("message", (o: FileOutcome) => {
+        if (settled) return;
         held.delete(w);
         completed(o);
         give(w);
