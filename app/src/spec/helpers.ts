@@ -48,7 +48,7 @@ const NEL = 0x85;
  * no-break space and the byte-order mark included) except the next-line control U+0085.
  */
 export function trimText(s: string): string {
-  const t = s.trim();
+  const t = (typeof s === "string" ? s : textForm(s)).trim();
   if (t.charCodeAt(0) !== NEL && t.charCodeAt(t.length - 1) !== NEL) return t;
   return t.replace(/^[\s\u0085]+|[\s\u0085]+$/g, "");
 }

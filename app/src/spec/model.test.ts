@@ -30,6 +30,7 @@ test("trimming covers all Unicode white space, the next-line control included", 
   ];
   for (const [text, want] of cases) assert.equal(trimText(text), want, JSON.stringify(text));
   assert.equal(isBlank("\u0085 \u0085"), true);
+  assert.equal(trimText(null as unknown as string), "");
 });
 
 test("deep copy shares nothing and keeps __proto__ as a key", () => {
