@@ -15,6 +15,9 @@ test("replaces the file whole and leaves no temporary file", () => {
     writeFileAtomic(f, Uint8Array.from([0, 255]));
     assert.deepEqual([...readFileSync(f)], [0, 255]);
     assert.deepEqual(readdirSync(dir), ["spec.json"]);
+    const long = join(dir, `${"a".repeat(245)}.json`);
+    writeFileAtomic(long, "saved");
+    assert.equal(readFileSync(long, "utf8"), "saved");
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -5,7 +5,8 @@ import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
 
 export function writeFileAtomic(path: string, data: string | Uint8Array): void {
-  const tmp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
+  // The name is cut so that a target near the file-name limit still gets a temporary file.
+  const tmp = join(dirname(path), `.${basename(path).slice(0, 40)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
   try {
     if (typeof data === "string") writeFileSync(tmp, data, "utf8");
     else writeFileSync(tmp, data);
