@@ -53,3 +53,11 @@ test("two inputs with one stem: the later gets -2 and a warning", () => {
   assert.deepEqual(plan.warnings[0][0], []);
   assert.match(plan.warnings[1][0][0], /already written by another input/);
 });
+
+test("many inputs of one stem each get their own number", () => {
+  const inputs = Array.from({ length: 3000 }, (_, i) => `run.${String(i).padStart(4, "0")}`);
+  const plan = planOutputNames({ inputs, outputs: outs("r"), runStartedAt: at, existsBefore: () => false });
+  const names = plan.names.map((n) => n[0]);
+  assert.equal(new Set(names).size, inputs.length);
+  assert.deepEqual([names[0], names[1], names[2999]], ["run-r.csv", "run-r-2.csv", "run-r-3000.csv"]);
+});

@@ -51,6 +51,7 @@ export function planOutputNames(p: NamingInput): PlannedNames {
   const severalOutputs = p.outputs.length > 1;
   const timestamp = baseTimestamp(p.runStartedAt);
   const used = new Set<string>();
+  const nextSuffix = new Map<string, number>();
   const names: string[][] = [];
   const warnings: string[][][] = [];
   for (const input of p.inputs) {
@@ -76,8 +77,10 @@ export function planOutputNames(p: NamingInput): PlannedNames {
       }
       if (used.has(name)) {
         const [head, tail] = splitExtension(name);
-        let n = 2;
+        // Resumed where the last search for this name stopped: many inputs of one stem stay linear.
+        let n = nextSuffix.get(name) ?? 2;
         while (used.has(`${head}-${n}${tail}`)) n++;
+        nextSuffix.set(name, n + 1);
         const unique = `${head}-${n}${tail}`;
         notes.push(`output file "${name}" is already written by another input of this run; wrote "${unique}" instead`);
         name = unique;
