@@ -170,4 +170,8 @@ test("a header run whose words are known headers is split by estimate, unless th
   assert.deepEqual(own.foundColumns, ["Test", "Result"]);
   assert.equal(own.tables, 1);
   assert.deepEqual(own.rows[0].slice(0, 2), ["Sodium", "140"]);
+  // Only a line that is a header already is split: a heading, or a row whose test reads like headers, is not.
+  const heading = readReport([L(80, ["Test Results", 0]), HEADER(100), L(112, ["Test Result", 0], ["Negative", 150])], options());
+  assert.equal(heading.tables, 1);
+  assert.deepEqual(heading.rows.map((x) => x.slice(0, 2)), [["Test Result", "Negative"]]);
 });

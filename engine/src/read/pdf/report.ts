@@ -226,7 +226,7 @@ function known(t: Table): number {
 
 /** The header line of a section's table: at least two known headers, the required ones among them. */
 function matchHeader(line: Line, sections: TemplateSection[], spellings: Map<string, string>[]): Table | null {
-  if (line.chunks.length < 2 && !/ /.test(line.chunks[0]?.text ?? "")) return null;
+  if (line.chunks.length < 2) return null;
   let best: Table | null = null;
   let bestCount = 0;
   for (let si = 0; si < sections.length; si++) {
@@ -250,8 +250,10 @@ interface HeaderCell { chunk: Chunk; name: string | null; printed: string }
  * A header line's columns. Each chunk is one known header; else, as a header word broken over
  * two lines ("Resul" above "t"), the same without its spaces; else the known headers its words
  * make up together (headers set closer than a column gap, "Flag Units"); else one unknown column.
- * A split that cuts inside one printed run is a guess, taken only when it names no column the
- * line already has, so a multi-word header of its own ("Result Flag" beside "Result") stays whole.
+ * Splitting only refines a line that reads as a header without it (so neither a heading "Test
+ * Results" nor a row whose test is "Test Result" becomes one); a split that cuts inside one
+ * printed run is a guess, taken only when it names no column the line already has, so a
+ * multi-word header of its own ("Result Flag" beside "Result") stays whole.
  */
 function headerLine(chunks: Chunk[], spell: Map<string, string>): HeaderCell[] {
   const whole = chunks.map((ch): HeaderCell | null => {
@@ -266,7 +268,7 @@ function headerLine(chunks: Chunk[], spell: Map<string, string>): HeaderCell[] {
   return chunks.flatMap((ch, i) => {
     const found = whole[i];
     if (found) return [found];
-    const split = splitHeader(ch, spell);
+    const split = named.size >= 2 ? splitHeader(ch, spell) : null;
     if (split && (!split.guessed || split.cells.every((c) => !named.has(c.name!)))) return split.cells;
     return [{ chunk: ch, name: null, printed: ch.text }];
   });
