@@ -98,6 +98,7 @@ test("argument forms: --flag value and --flag=value; --field splits at the first
     fields: [{ label: "a", field: "b=c" }, { label: "Specimen ID", field: "S" }],
     forcePatientName: false,
   });
+  assert.equal(parseDiscoverArgs(["--in", "x", "--template", " metabolic "]).template, "metabolic");
   assert.throws(() => parseDiscoverArgs(["--in", "x", "--in", "y"]), /more than once/);
   assert.throws(() => parseDiscoverArgs(["--in"]), /needs a value/);
 });

@@ -95,5 +95,7 @@ export function parseDiscoverArgs(argv: readonly string[]): DiscoverArgs {
     }
   }
   if (input === undefined || input === "") throw new Error("option --in is required");
-  return { input, template: template === undefined || template.trim() === "" ? DEFAULT_TEMPLATE : template, fields, forcePatientName };
+  // Trimmed and defaulted as a run reads `pdfTemplate`, so discovery and the run use one template.
+  const name = (template ?? "").trim();
+  return { input, template: name === "" ? DEFAULT_TEMPLATE : name, fields, forcePatientName };
 }
