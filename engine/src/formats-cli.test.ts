@@ -50,6 +50,30 @@ test("a PDF report runs to CSV: header fields and panel titles are fields of eve
   }
 });
 
+test("a long report over a page break runs to CSV and discovers its columns and header fields", () => {
+  const w = work({ "long.pdf": fixture("long-table") });
+  try {
+    const cols = ["Test", "Result", "Reference Range", "Flag", "Acc", "Panel"];
+    const spec = pdfSpec({ format: "csv" }, cols) as { source: Record<string, unknown>; mappings: unknown[] };
+    spec.source.pdfHeaderFields = [{ label: "Accession", field: "Acc" }];
+    spec.mappings = cols.map((c) => ({ op: "passthrough", source: c, target: c }));
+    const r = w.run(spec);
+    assert.equal(r.code, 0, r.stderr);
+    const lines = w.read(w.outDir, "long-results.csv").trimEnd().split("\n");
+    assert.equal(lines.length, 73);
+    assert.equal(lines[42], "Potassium #42,5.4,3.5-5.1,H,Q-20931,");
+    assert.equal(lines[72], "Calcium #72,9.3,8.6-10.3,,Q-20931,");
+    assert.equal(w.runlog()[0].rows_in, 72);
+  } finally {
+    w.cleanup();
+  }
+  const d = corvane(["template", "discover", "--in", fixturePath("long-table"), "--field", "DOB=DOB"]);
+  assert.equal(d.code, 0, d.stderr);
+  const answer = JSON.parse(d.stdout);
+  assert.deepEqual(answer.columns, ["Test", "Result", "Units", "Reference Range", "Flag"]);
+  assert.deepEqual(answer.headerFields, [{ field: "DOB", sample: "1984-03-12" }]);
+});
+
 test("a PDF output renders with pdftoppm; an Excel output reads back through the app's reader", () => {
   const w = work({ "report.pdf": fixture("sectioned-panels") });
   try {
