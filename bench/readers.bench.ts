@@ -98,7 +98,8 @@ async function csvThroughput(dir: string): Promise<void> {
       for (const [name] of parsers.slice(0, 2)) {
         const m = measureMemory(path, name);
         if (!m) continue;
-        console.log(`${name.padEnd(30)} peak added ${(m.peakAdded / 1e6).toFixed(0)} MB (${(m.peakAdded / size).toFixed(2)}x file), result heap ${(m.retained / 1e6).toFixed(0)} MB (${(m.retained / size).toFixed(2)}x)`);
+        const verdict = name === "parseTable" ? ` (target < 4x: ${m.peakAdded < 4 * size ? "ok" : "MISSED"})` : "";
+        console.log(`${name.padEnd(30)} peak added ${(m.peakAdded / 1e6).toFixed(0)} MB (${(m.peakAdded / size).toFixed(2)}x file), result heap ${(m.retained / 1e6).toFixed(0)} MB (${(m.retained / size).toFixed(2)}x)${verdict}`);
       }
     }
     rmSync(path, { force: true });
