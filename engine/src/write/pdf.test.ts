@@ -92,6 +92,12 @@ test("what the writer prints, the engine's PDF reader reads back: rows and secti
   assert.deepEqual(t.rows, [...a.map((r) => [...r, "Basic Metabolic Panel"]), ...b.map((r) => [...r, "Lipid Panel"])]);
 });
 
+test("an untitled table over several pages reads back whole: its repeated header is no running head", async () => {
+  const body = rows(200);
+  const t = await readPdfSource(writePdf(out([{ title: [], columns: COLUMNS, rows: body }])), {});
+  assert.deepEqual(t.rows, body);
+});
+
 test("text is WinAnsi: PDF string delimiters survive, characters outside it become ?", async () => {
   assert.equal(toWinAnsi("plain"), "plain");
   assert.equal(toWinAnsi("é€—\t✓"), "é\x80\x97 ?");

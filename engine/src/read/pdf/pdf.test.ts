@@ -144,6 +144,14 @@ test("headers printed as one run are split into their columns; labels in cells o
   ]);
 });
 
+test("a table whose header is repeated at the same place on every page reads all its rows", async () => {
+  const t = await readPdfSource(fixture("repeated-header"), {});
+  assert.equal(t.rows.length, 80);
+  assert.deepEqual(t.rows[0].slice(0, 4), ["WBC (run 1)", "6.1", "x10E3/uL", "3.4-10.8"]);
+  assert.deepEqual(t.rows[79].slice(0, 4), ["MPV (run 8)", "10.1", "fL", "9.4-12.4"]);
+  assert.deepEqual(t.rows.map((r) => r[0]).filter((n) => n.startsWith("WBC")), Array.from({ length: 8 }, (_, i) => `WBC (run ${i + 1})`));
+});
+
 test("a fixed layout reads its own columns and header fields", async () => {
   const t = await readPdfSource(fixture("tox-unlabelled"), { pdfTemplate: "tox-lcms" });
   assert.deepEqual(t.columns, ["Patient", "Specimen ID", "Collected", "Received", "Analyte", "Result", "Cutoff", "Units", "Interpretation"]);

@@ -175,3 +175,14 @@ test("a header run whose words are known headers is split by estimate, unless th
   assert.equal(heading.tables, 1);
   assert.deepEqual(heading.rows.map((x) => x.slice(0, 2)), [["Test Result", "Negative"]]);
 });
+
+test("a table header repeated at the same place on every page is read, though it stands there like a running head", () => {
+  const r = readReport([
+    { ...HEADER(40), furniture: true },
+    L(52, ["Sodium", 0], ["140", 150]),
+    { ...HEADER(40), page: 2, furniture: true },
+    { ...L(52, ["Potassium", 0], ["4.0", 150]), page: 2 },
+  ], options());
+  assert.equal(r.tables, 2);
+  assert.deepEqual(r.rows.map((x) => x.slice(0, 2)), [["Sodium", "140"], ["Potassium", "4.0"]]);
+});

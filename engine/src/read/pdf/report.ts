@@ -165,8 +165,9 @@ export function readReport(lines: Line[], opt: ReportOptions): ReportReading {
     else body(lines);
   };
 
-  // Running heads and feet, and rules drawn with dashes or underscores, carry no content.
-  const content = lines.filter((l) => !l.furniture && /[\p{L}\p{N}]/u.test(lineText(l)));
+  // Running heads and feet, and rules drawn with dashes or underscores, carry no content. A table
+  // header repeated at the same place on every page is no running head: the rows under it need it.
+  const content = lines.filter((l) => (!l.furniture || matchHeader(l, sections, spellings) !== null) && /[\p{L}\p{N}]/u.test(lineText(l)));
   for (const b of bands(content)) {
     for (const l of b) {
       const found = header.at.get(l);
