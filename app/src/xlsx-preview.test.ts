@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
-import { strToU8, zipSync } from "fflate";
+import { strToU8, unzipSync, zipSync } from "fflate";
 import { parseTable } from "./csv.ts";
 import { buildXlsx, toBase64 } from "./xlsx/fixture.ts";
 import {
@@ -125,6 +125,7 @@ test("bad input gives nothing and a plain reason", () => {
   const good = buildXlsx([{ name: "S", data: RESULTS }], { shared: SHARED });
   const notWorkbook = zipSync({ "readme.txt": strToU8("hello") });
   const badSheet = buildXlsx([{ name: "S", data: '<row r="1"><c r="A1"><v>1</row>' }]);
+  const badRels = zipSync({ ...unzipSync(good), "xl/_rels/workbook.xml.rels": strToU8('<Relationships><Relationship Id="rId1" Target="') });
   const cases: [string, string | Uint8Array | null | undefined, RegExp][] = [
     ["empty", "", /empty/],
     ["missing", undefined, /empty/],
@@ -133,6 +134,7 @@ test("bad input gives nothing and a plain reason", () => {
     ["truncated", good.subarray(0, Math.floor(good.length / 2)), /not a readable zip/],
     ["zip, not a workbook", notWorkbook, /not an Excel workbook/],
     ["malformed sheet", badSheet, /not well-formed/],
+    ["malformed relationships", badRels, /: xlsx: the relationships part of xl\/workbook\.xml is not well-formed XML$/],
   ];
   for (const [label, input, reason] of cases) {
     assert.equal(xlsxPhysicalRows(input), null, label);

@@ -198,12 +198,16 @@ function readRels(xml: string | undefined, owner: string): Map<string, Relations
   const rels = new Map<string, Relationship>();
   if (xml === undefined) return rels;
   const c = xmlCursor(xml);
-  while (nextTag(c)) {
-    if (c.kind === CLOSE || c.name !== "Relationship") continue;
-    const id = attr(c, "Id");
-    const target = attr(c, "Target");
-    if (id === undefined || target === undefined || attr(c, "TargetMode") === "External") continue;
-    rels.set(id, { type: attr(c, "Type") ?? "", target: resolveTarget(owner, target) });
+  try {
+    while (nextTag(c)) {
+      if (c.kind === CLOSE || c.name !== "Relationship") continue;
+      const id = attr(c, "Id");
+      const target = attr(c, "Target");
+      if (id === undefined || target === undefined || attr(c, "TargetMode") === "External") continue;
+      rels.set(id, { type: attr(c, "Type") ?? "", target: resolveTarget(owner, target) });
+    }
+  } catch {
+    fail(`the relationships part of ${owner === "" ? "the package" : owner} is not well-formed XML`);
   }
   return rels;
 }
