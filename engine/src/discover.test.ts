@@ -1,10 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { discoverCommand, parseDiscoverArgs } from "./discover.ts";
+import { discover, discoverCommand, parseDiscoverArgs } from "./discover.ts";
+import { TEMPLATES } from "./templates.ts";
+import { readPdfSource } from "./read/pdf/index.ts";
 
 const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/pdf/${name}.pdf`, import.meta.url));
 
@@ -101,4 +103,26 @@ test("argument forms: --flag value and --flag=value; --field splits at the first
   assert.equal(parseDiscoverArgs(["--in", "x", "--template", " metabolic "]).template, "metabolic");
   assert.throws(() => parseDiscoverArgs(["--in", "x", "--in", "y"]), /more than once/);
   assert.throws(() => parseDiscoverArgs(["--in"]), /needs a value/);
+});
+
+test("every source column the page builds from describe and discover is a field of the run's records", async () => {
+  const onReport: Record<string, string> = { auto: "sectioned-panels", ulvex: "flat-results", "tox-lcms": "tox-unlabelled", metabolic: "two-groups" };
+  const fields = [{ label: "Specimen ID", field: "Specimen" }, { label: "Accession", field: "Acc" }];
+  for (const { name, schema } of TEMPLATES) {
+    const bytes = new Uint8Array(readFileSync(fixture(onReport[name])));
+    const found = await discover(bytes, { template: name, fields, forcePatientName: true });
+    const source = {
+      format: "pdf",
+      pdfTemplate: name,
+      pdfHeaderFields: fields,
+      pdfColumns: [{ name: "Method", aliases: ["Technique"] }],
+      pdfSectionField: "Panel",
+      forcePatientName: true,
+    };
+    // The page's order: template header fields, section columns, discovered fields, declared columns, section field.
+    const page = [...schema.headerFields, ...schema.sections.flatMap((s) => s.columns), ...found.headerFields.map((h) => h.field), "Method", "Panel"];
+    const t = await readPdfSource(bytes, source);
+    for (const c of page) assert.ok(t.columns.includes(c), `${name}: ${c} is not a field of the records (${t.columns.join(", ")})`);
+    assert.ok(t.rows.length > 0, name);
+  }
 });
