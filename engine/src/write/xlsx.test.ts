@@ -33,7 +33,7 @@ test("the output is byte-for-byte the same for the same content", () => {
   assert.deepEqual(a, b);
 });
 
-test("sheet names: cut to 31 characters, forbidden characters become -, never empty", () => {
+test("sheet names: cut to 31 characters, forbidden characters become -, never empty nor History", () => {
   const cases: [string, string][] = [
     ["results", "results"],
     ["a/b\\c[d]e:f*g?h", "a-b-c-d-e-f-g-h"],
@@ -41,6 +41,9 @@ test("sheet names: cut to 31 characters, forbidden characters become -, never em
     ["'quoted'", "-quoted-"],
     ["", "Sheet1"],
     ["   ", "Sheet1"],
+    ["History", "History-"],
+    ["history", "history-"],
+    ["Histories", "Histories"],
   ];
   for (const [name, want] of cases) assert.equal(sheetName(name), want, name);
 });

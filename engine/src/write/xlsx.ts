@@ -8,10 +8,14 @@ const MAX_SHEET_NAME = 31;
 export const MAX_SHEET_ROWS = 1_048_576;
 export const MAX_SHEET_COLUMNS = 16_384;
 
-/** Excel forbids []:*?/\ in sheet names, a leading or trailing apostrophe, and names over 31. */
+/**
+ * Excel forbids []:*?/\ in sheet names, a leading or trailing apostrophe, names over 31, and
+ * the name "History", which it keeps for itself.
+ */
 export function sheetName(outputName: string): string {
   let s = Array.from(outputName).slice(0, MAX_SHEET_NAME).join("").replace(/[\[\]:*?/\\]/g, "-");
   s = s.replace(/^'|'$/g, "-");
+  if (s.toLowerCase() === "history") return s + "-";
   return s.trim() === "" ? "Sheet1" : s;
 }
 
