@@ -44,9 +44,18 @@ function readJsonText(text: string, fileName: string): { table: SourceTable; war
     if (trimmed !== "" && !anyJson(trimmed)) throw new InputError("the file is not JSON or JSON Lines: no line parses as JSON");
     return { table: { columns, rows: [], leadingLines: [] }, warnings: [`${fileName} holds no JSON records`] };
   }
+  // Each row holds only its record's own keys (the rest read empty): records with keys of their
+  // own would otherwise make every row as wide as the union of all keys.
+  const at = new Map<string, number>();
+  columns.forEach((c, i) => at.set(c, i));
   const rows = records.map((rec) => {
     const r = rec as Record<string, unknown>;
-    return columns.map((c) => (Object.prototype.hasOwnProperty.call(r, c) ? cellText(r[c]) : ""));
+    const row: string[] = [];
+    for (const k of Object.keys(r)) {
+      const i = at.get(k);
+      if (i !== undefined) row[i] = cellText(r[k]);
+    }
+    return row;
   });
   return { table: { columns, rows, leadingLines: [] }, warnings: [] };
 }

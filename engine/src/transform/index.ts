@@ -62,7 +62,6 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
   const sharedCtx: BindContext = { fields, known, shared: true, inputName: ctx.inputName, flags, warn: result.add, finish, counters: [] };
   const sharedSteps = c.shared.map((p) => bindStep(p, sharedCtx)).filter((b): b is Bound => b !== undefined);
   const ts = timestampText(ctx.runStartedAt);
-  const width = table.columns.length;
 
   // Bind everything before any record exists, so that every record has room for every slot.
   const pending = c.outputs.map((plan) => {
@@ -80,7 +79,7 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
     let pad: (() => void) | undefined;
     if (plan.padUnrouted && test) {
       pad = () => {
-        const rec = recordOf([], width, fields.count);
+        const rec = recordOf([], fields);
         (own ?? sink.accept)(rec);
       };
     }
@@ -99,11 +98,10 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
     if (!routed) flags.push(UNROUTED);
   };
   const run = composeSteps(sharedSteps, route);
-  const count = fields.count;
   // The length once: a reader's rows may be split as they are read, behind a proxy.
   const rows = table.rows;
   const rowCount = rows.length;
-  for (let i = 0; i < rowCount; i++) run(recordOf(rows[i], width, count));
+  for (let i = 0; i < rowCount; i++) run(recordOf(rows[i], fields));
 
   for (const f of finish) f();
   const files = outputs.map((o, i) => {

@@ -3,7 +3,7 @@
 import { writeXlsx } from "../write/xlsx.ts";
 import { writePdf } from "../write/pdf.ts";
 import { InputError, type LaidOutOutput, type OutputFile, type SourceTable } from "./types.ts";
-import type { Fields, Rec } from "./fields.ts";
+import { type Fields, type Rec, readSlot } from "./fields.ts";
 import type { OutputPlan } from "./output-plan.ts";
 import { type Entry, footerLines, layoutSections, preambleLines } from "./layout.ts";
 import { type EncodeStats, delimitedLines, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes } from "./text-writer.ts";
@@ -34,8 +34,14 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
       counterCols.push(j);
       return -1;
     }
-    return fields.slots.get(name) ?? -1;
+    return readSlot(fields, name) ?? -1;
   });
+  // What the layout reads from the records once they are all in.
+  if (plan.section) {
+    readSlot(fields, plan.section.by);
+    for (const line of plan.section.title) for (const m of line.matchAll(/\{([^{}]*)\}/g)) readSlot(fields, m[1]);
+  }
+  if (plan.inject) readSlot(fields, plan.inject.dedupOn);
   const withTable = plan.columns.length > 0;
   if (!withTable) warn("the output has no columns; no rows were written");
   const stats: EncodeStats = { lineBreaks: 0, tsvReplaced: 0 };

@@ -259,3 +259,26 @@ test("a numeric output name is the output's name as text", () => {
   const r = run(spec([], [{ name: 7, target: { format: "csv", columns: cols("A") } }]), table(["A"], [["1"]]));
   assert.deepEqual(r.outputs.map((o) => o.output), ["7"]);
 });
+
+test("only the source columns something reads are carried, whatever the file's width", () => {
+  // Rows with holes and short rows, as a JSON source with keys of its own gives them.
+  const columns = ["Sample", "Panel", "Site", ...Array.from({ length: 5000 }, (_, i) => `k${i}`), "Result", "Sample"];
+  const sparse = (sample: string, panel: string, site: string, result: string, key: number): string[] => {
+    const r: string[] = [];
+    r[0] = "ignored"; r[1] = panel; r[2] = site; r[3 + key] = "v"; r[5003] = result; r[5004] = sample;
+    return r;
+  };
+  const rows = [sparse("S1", "Chem", "N", "5", 1), sparse("S2", "Chem", "S", "6", 2), sparse("S3", "Heme", "N", "7", 3), ["x"]];
+  const s = spec([{ op: "passthrough", source: "Result", target: "Value" }], [{
+    name: "o",
+    filter: { field: "Site", op: "exists" },
+    section: { by: "Panel", title_template: "{Panel} at {Site}" },
+    inject: { dedup_on: "Sample", per_section: true, rows: [{ values: { Sample: "S1", Value: "qc" } }] },
+    target: { format: "csv", columns: cols("Sample", "Value", "k2") },
+  }]);
+  assert.equal(text(run(s, table(columns, rows))), [
+    "Chem at N", "Sample,Value,k2", "S1,5,", "S2,6,v", "",
+    "Heme at N", "Sample,Value,k2", "S3,7,", "S1,qc,", "",
+    " at ", "Sample,Value,k2", ",,", "S1,qc,",
+  ].map((l) => l + "\n").join(""));
+});

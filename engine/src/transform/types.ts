@@ -4,7 +4,7 @@
 export interface SourceTable {
   /** Field names, in order. */
   columns: string[];
-  /** Data rows, each exactly columns.length long. */
+  /** Data rows, in column order; a row may be shorter or hold holes, and what it lacks reads "". */
   rows: string[][];
   /** Raw lines above the header row (for a pass-through preamble); [] when none. */
   leadingLines: string[];
