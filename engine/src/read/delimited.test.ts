@@ -74,7 +74,9 @@ test("rows split on reading behave as a plain array in every use", () => {
   assert.ok(2 in t.rows && !(3 in t.rows) && !("01" in t.rows) && !("-1" in t.rows));
   for (const k of [3, "3", "01", "1.0", "-0", "1e0", " 1"]) assert.equal((t.rows as unknown as Record<string, unknown>)[k], undefined, String(k));
   assert.equal(t.rows.at(-1)?.[0], "4");
+  assert.deepEqual([0, 1, 2].map((i) => t.rowAt!(i)), plain);
   t.rows[1] = ["w", "z"];
   assert.deepEqual(t.rows[1], ["w", "z"]);
+  assert.deepEqual(t.rowAt!(1), ["w", "z"]);
   assert.deepEqual(t.footerLines, ["end"]);
 });

@@ -49,7 +49,7 @@ function fieldCount(line: string, delimiter: string): number {
  * every row's fields at once: the transform copies each row as it goes, so a row's fields live
  * only as long as the transform keeps them. Writes to a row index are kept.
  */
-function rowsOnDemand(records: readonly string[], from: number, to: number, delimiter: string, pools?: Pools): string[][] {
+function rowsOnDemand(records: readonly string[], from: number, to: number, delimiter: string, pools?: Pools): { rows: string[][]; rowAt: (i: number) => string[] } {
   const n = Math.max(0, to - from);
   const store: string[][] = new Array(n);
   // The array index a property key names (canonical digits, below n), or -1; no allocation.
@@ -69,7 +69,7 @@ function rowsOnDemand(records: readonly string[], from: number, to: number, deli
     const row = splitFields(records[from + i], delimiter);
     return pools ? pooled(row, pools) : row;
   };
-  return new Proxy(store, {
+  const rows = new Proxy(store, {
     get(t, prop, receiver) {
       const i = index(prop);
       if (i === -1) return Reflect.get(t, prop, receiver);
@@ -87,6 +87,9 @@ function rowsOnDemand(records: readonly string[], from: number, to: number, deli
       return [...Array.from({ length: n }, (_, i) => String(i)), ...Reflect.ownKeys(t).filter((k) => index(k) === -1)];
     },
   });
+  // The same rows by number, for the transform's one pass: a proxy sees every index as a new string.
+  const rowAt = (i: number): string[] => store[i] ?? split(i);
+  return { rows, rowAt };
 }
 
 export function readDelimited(text: string, delimiter: string, headerRow: unknown): SourceTable & { footerLines: string[] } {
@@ -94,7 +97,7 @@ export function readDelimited(text: string, delimiter: string, headerRow: unknow
   if (records.length === 0) return { columns: [], rows: [], leadingLines: [], footerLines: [] };
   const headerIndex = isPositiveInteger(headerRow)
     ? resolveHeaderIndex(records, headerRow, delimiter)
-    : headerLineIndexFields(rowsOnDemand(records, 0, records.length, delimiter));
+    : headerLineIndexFields(rowsOnDemand(records, 0, records.length, delimiter).rows);
   const columns = splitFields(records[headerIndex], delimiter);
   const width = columns.length;
   const first = headerIndex + 1;
@@ -124,7 +127,7 @@ export function readDelimited(text: string, delimiter: string, headerRow: unknow
   }
   return {
     columns: columns.map(detached),
-    rows: rowsOnDemand(records, first, end, delimiter, newPools(width)),
+    ...rowsOnDemand(records, first, end, delimiter, newPools(width)),
     leadingLines: records.slice(0, headerIndex).map(detached),
     footerLines: records.slice(end).map(detached),
   };

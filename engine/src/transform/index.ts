@@ -101,7 +101,9 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
   // The length once: a reader's rows may be split as they are read, behind a proxy.
   const rows = table.rows;
   const rowCount = rows.length;
-  for (let i = 0; i < rowCount; i++) run(recordOf(rows[i], fields));
+  const rowAt = table.rowAt;
+  if (rowAt) for (let i = 0; i < rowCount; i++) run(recordOf(rowAt(i), fields));
+  else for (let i = 0; i < rowCount; i++) run(recordOf(rows[i], fields));
 
   for (const f of finish) f();
   const files = outputs.map((o, i) => {

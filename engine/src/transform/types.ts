@@ -6,6 +6,8 @@ export interface SourceTable {
   columns: string[];
   /** Data rows, in column order; a row may be shorter or hold holes, and what it lacks reads "". */
   rows: string[][];
+  /** rows[i] without going through `rows` (which may be a proxy that splits rows as they are read). */
+  rowAt?: (i: number) => string[];
   /** Raw lines above the header row (for a pass-through preamble); [] when none. */
   leadingLines: string[];
   /** Raw lines of the trailing footer below the data (for a pass-through footer); absent or [] when none. */
