@@ -59,6 +59,17 @@
       document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet]);
     }
     if (host.parentNode !== html || html.firstChild !== host) html.insertBefore(host, html.firstChild);
+    applyZoom();
+  }
+
+  // The level can arrive before the document has its root element; place() applies it then.
+  function applyZoom() {
+    var html = document.documentElement;
+    if (!html) return;
+    var want = zoom === 1 ? "" : String(zoom);
+    if (html.style.zoom !== want) html.style.zoom = want;
+    var own = zoom === 1 ? "" : String(1 / zoom);
+    if (host.style.zoom !== own) host.style.zoom = own;
   }
   // The page may rebuild its document; the bar is put back at once.
   new MutationObserver(function () {
@@ -199,9 +210,7 @@
   };
   globalThis.__quorvelZoom = function (level) {
     zoom = typeof level === "number" && level > 0 ? level : 1;
-    var html = document.documentElement;
-    if (html) html.style.zoom = zoom === 1 ? "" : String(zoom);
-    host.style.zoom = zoom === 1 ? "" : String(1 / zoom);
+    applyZoom();
   };
   post({ t: "ready" });
 })();
