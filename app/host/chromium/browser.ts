@@ -1,6 +1,7 @@
 // Finding and starting the Chromium-family browser that serves as the window engine.
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
+import { accessSync, constants, existsSync, readFileSync, readlinkSync, statSync } from "node:fs";
+import { hostname } from "node:os";
 import { delimiter, isAbsolute, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { connectPipe, type Cdp } from "./cdp.ts";
@@ -85,28 +86,79 @@ export function browserArgs(o: LaunchOptions): string[] {
   return args;
 }
 
+export interface BrowserExit {
+  code: number | null;
+  signal: string | null;
+}
+
 export interface Browser {
   cdp: Cdp;
   child: ChildProcess;
-  /** Resolves when the browser process has exited. */
-  exited: Promise<void>;
+  /** Resolves when the browser process has exited (or could not be started). */
+  exited: Promise<BrowserExit>;
+  /** The last few kilobytes the browser wrote to its standard and error output. */
+  outputTail(): string;
 }
+
+const TAIL_BYTES = 8192;
 
 export function launchBrowser(o: LaunchOptions): Browser {
   const child = spawn(o.executable, browserArgs(o), {
     stdio: ["ignore", "pipe", "pipe", "pipe", "pipe"],
     env: o.env ?? process.env,
   });
-  // The browser's own chatter is noise for the user; keep the pipes drained.
-  child.stdout?.resume();
-  child.stderr?.resume();
+  // The browser's own chatter is noise for the user; keep the pipes drained, and the end of
+  // its output, which names the reason when it stops during start-up.
+  let tail = "";
+  for (const out of [child.stdout, child.stderr]) {
+    out?.setEncoding("utf8");
+    out?.on("data", (text: string) => { tail = (tail + text).slice(-TAIL_BYTES); });
+  }
   const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const exited = new Promise<void>((resolve) => {
-    child.once("exit", () => resolve());
-    child.once("error", () => resolve());
+  const exited = new Promise<BrowserExit>((resolve) => {
+    child.once("exit", (code, signal) => resolve({ code, signal }));
+    child.once("error", () => resolve({ code: null, signal: null }));
   });
-  exited.then(() => cdp.close());
-  return { cdp, child, exited };
+  void exited.then(() => cdp.close());
+  return { cdp, child, exited, outputTail: () => tail };
+}
+
+/**
+ * The process that holds a browser profile: Chromium keeps a `SingletonLock` link there
+ * naming "<host>-<pid>". Null when the link is missing, names another machine, or its
+ * process is gone.
+ */
+export function profileHolder(profileDir: string, isHolder: (pid: number, profileDir: string) => boolean = holdsProfile): number | null {
+  let target: string;
+  try { target = readlinkSync(join(profileDir, "SingletonLock")); } catch { return null; }
+  const m = /^(.*)-(\d+)$/.exec(target);
+  if (!m || m[1] !== hostname()) return null;
+  const pid = Number(m[2]);
+  return pid > 0 && isHolder(pid, profileDir) ? pid : null;
+}
+
+// A process id can be reused: where /proc tells, the holder is a browser started on this profile.
+function holdsProfile(pid: number, profileDir: string): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").includes(`--user-data-dir=${profileDir}`);
+  } catch {
+    try { process.kill(pid, 0); return !existsSync("/proc/self"); } catch { return false; }
+  }
+}
+
+/**
+ * Why a browser that ended during start-up did so, in the user's terms; null when its
+ * output names no known reason.
+ */
+export function startFailureReason(outputTail: string, exit: BrowserExit | null, env: NodeJS.ProcessEnv): string | null {
+  if (/Missing X server or \$DISPLAY|cannot open display|Failed to connect to Wayland display/i.test(outputTail)) {
+    const where = env.DISPLAY ? `the display ${env.DISPLAY}` : env.WAYLAND_DISPLAY ? `the display ${env.WAYLAND_DISPLAY}` : "a display";
+    return `Quorvel could not open ${where}. ${NO_DISPLAY_MESSAGE}`;
+  }
+  if (/Opening in existing browser session/i.test(outputTail) || exit?.code === 0) {
+    return "another browser process is using Quorvel's browser profile";
+  }
+  return null;
 }
 
 export function isRootUser(): boolean {

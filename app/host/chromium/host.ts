@@ -16,7 +16,7 @@ import {
 } from "../types.ts";
 import {
   findBrowser, hasDisplay, isRootUser, launchBrowser, browserArgs, NO_BROWSER_MESSAGE, NO_DISPLAY_MESSAGE,
-  type Browser,
+  profileHolder, startFailureReason, type Browser,
 } from "./browser.ts";
 import type { CdpEvent } from "./cdp.ts";
 import { createDialogs } from "./dialogs.ts";
@@ -48,6 +48,11 @@ export interface ChromiumHostOptions {
 const CHROME_WORLD = "quorvel-chrome";
 const CHROME_SEND = "__quorvelChrome";
 const BLANK_PATH = "/__blank";
+// Generous: a busy machine can take many seconds to start a browser or open a window.
+const FIRST_WINDOW_MS = 30000;
+const WINDOW_OPEN_MS = 30000;
+const PROFILE_WAIT_MS = 10000;
+const START_ATTEMPTS = 3;
 const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
 // Fixed functions, called with data as arguments only.
 const DELIVER_FN = "function (name, text) { var f = globalThis[name]; if (typeof f === 'function') f(text); }";
@@ -114,6 +119,8 @@ function fromCdpBounds(b: { left?: number; top?: number; width?: number; height?
     height: b.height ?? prev.height,
   };
 }
+
+const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function sameRect(a: Rect, b: Rect): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
@@ -577,6 +584,15 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
       quiet(send("Target.detachFromTarget", { sessionId }), "detach");
       return;
     }
+    if (bySession.has(sessionId) || spareTarget?.sessionId === sessionId) return;
+    // A second session on a window we already hold (attached by hand and automatically at once).
+    const known = spareTarget?.targetId === targetInfo.targetId
+      || Array.from(windows.values()).some((r) => r.targetId === targetInfo.targetId);
+    if (known) {
+      if (waitingForDebugger) quiet(send("Runtime.runIfWaitingForDebugger", {}, sessionId), "resume");
+      quiet(send("Target.detachFromTarget", { sessionId }), "detach");
+      return;
+    }
     if (!spareTarget && starting) {
       spareTarget = { targetId: targetInfo.targetId, sessionId };
       if (waitingForDebugger) quiet(send("Runtime.runIfWaitingForDebugger", {}, sessionId), "resume");
@@ -628,10 +644,43 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
       const off = cdp().onEvent((e) => {
         if (e.sessionId === sessionId && e.method === "Page.loadEventFired") { off(); resolve(); }
       });
-      setTimeout(() => { off(); resolve(); }, 10000).unref();
+      setTimeout(() => { off(); resolve(); }, WINDOW_OPEN_MS).unref();
     });
     await send("Page.navigate", { url }, sessionId);
     await loaded;
+  };
+
+  // Waits for the browser of an earlier run that is still closing on our profile: launched
+  // meanwhile, ours would hand its window to that one and end at once.
+  const profileFree = async (): Promise<number | null> => {
+    const end = Date.now() + PROFILE_WAIT_MS;
+    for (;;) {
+      const holder = profileHolder(profileDir);
+      if (holder === null || Date.now() > end) return holder;
+      await delay(100);
+    }
+  };
+
+  const openFirstWindow = async () => {
+    await send("Target.setDiscoverTargets", { discover: true });
+    await send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await send("Browser.setDownloadBehavior", { behavior: "deny" });
+    await send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: ORIGIN });
+    // The first window may already exist before auto-attach was on; a busy machine may take a while to show it.
+    const end = Date.now() + FIRST_WINDOW_MS;
+    while (!spareTarget && Date.now() < end) {
+      const { targetInfos } = await send("Target.getTargets");
+      const page = targetInfos.find((t: any) => t.type === "page");
+      if (page && !page.attached) {
+        const { sessionId } = await send("Target.attachToTarget", { targetId: page.targetId, flatten: true });
+        spareTarget ??= { targetId: page.targetId, sessionId };
+      }
+      if (!spareTarget) await delay(100);
+    }
+    if (!spareTarget) throw new Error("the browser opened no window");
+    await prepareMainSession(spareTarget.sessionId);
+    await navigateAndWait(spareTarget.sessionId, ORIGIN + BLANK_PATH);
+    await queryDisplays(spareTarget.sessionId);
   };
 
   const start = async () => {
@@ -640,39 +689,38 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     if (!browserExe) fatal(options.browserPath ? `Quorvel could not run the browser set as ${options.browserPath}. ${NO_BROWSER_MESSAGE}` : NO_BROWSER_MESSAGE);
     profileDir = join(userData(), "browser-profile");
     mkdirSync(profileDir, { recursive: true });
-    browser = launchBrowser({
-      executable: browserExe!, profileDir, headless: options.headless, isRoot: isRootUser(), env: env(),
-      appUrl: "data:text/html,<title>Quorvel</title><body style='background:%23EEF1F4'>",
-    });
-    const b = browser;
-    b.cdp.onEvent(onEvent);
-    b.cdp.onClose(() => {
-      for (const r of Array.from(windows.values())) markDestroyed(r);
-    });
-    b.child.once("error", (err) => log.error("browser failed:", err.message));
-    try {
-      await send("Target.setDiscoverTargets", { discover: true });
-      await send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-      await send("Browser.setDownloadBehavior", { behavior: "deny" });
-      await send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: ORIGIN });
-      // The first window may already exist before auto-attach was on.
-      for (let i = 0; i < 100 && !spareTarget; i++) {
-        const { targetInfos } = await send("Target.getTargets");
-        const page = targetInfos.find((t: any) => t.type === "page");
-        if (page && !page.attached) {
-          const { sessionId } = await send("Target.attachToTarget", { targetId: page.targetId, flatten: true });
-          spareTarget ??= { targetId: page.targetId, sessionId };
+    for (let attempt = 1; ; attempt++) {
+      const holder = await profileFree();
+      spareTarget = null;
+      const b = launchBrowser({
+        executable: browserExe!, profileDir, headless: options.headless, isRoot: isRootUser(), env: env(),
+        appUrl: "data:text/html,<title>Quorvel</title><body style='background:%23EEF1F4'>",
+      });
+      browser = b;
+      b.cdp.onEvent(onEvent);
+      b.cdp.onClose(() => {
+        for (const r of Array.from(windows.values())) markDestroyed(r);
+      });
+      b.child.once("error", (err) => log.error("browser failed:", err.message));
+      try {
+        await openFirstWindow();
+        return;
+      } catch (err) {
+        const msg = err instanceof Error ? err.message : String(err);
+        // The process's own end says more than the closed pipe does.
+        const exit = b.cdp.closed ? await Promise.race([b.exited, delay(5000).then(() => null)]) : null;
+        try { b.child.kill(); } catch { /* gone */ }
+        const reason = startFailureReason(b.outputTail(), exit, env());
+        if (reason?.startsWith("Quorvel could not open")) fatal(reason);
+        // A browser that went away during start-up is tried again; a refused command is not.
+        if (b.cdp.closed && attempt < START_ATTEMPTS) {
+          log.warn(`the browser ended during start-up (${reason ?? msg}); starting it again`);
+          await b.exited;
+          continue;
         }
-        if (!spareTarget) await new Promise((r) => setTimeout(r, 50));
+        const inUse = reason && holder !== null ? ` (process ${holder}, profile ${profileDir}); close it and start Quorvel again` : "";
+        fatal(`Quorvel could not start the browser ${browserExe}: ${reason ? reason + inUse : msg}`);
       }
-      if (!spareTarget) throw new Error("the browser opened no window");
-      await prepareMainSession(spareTarget.sessionId);
-      await navigateAndWait(spareTarget.sessionId, ORIGIN + BLANK_PATH);
-      await queryDisplays(spareTarget.sessionId);
-    } catch (err) {
-      const msg = err instanceof Error ? err.message : String(err);
-      try { b.child.kill(); } catch { /* gone */ }
-      fatal(`Quorvel could not start the browser ${browserExe}: ${msg}`);
     }
   };
 
@@ -736,7 +784,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
         const i = pendingInfo.indexOf(entry);
         if (i !== -1) pendingInfo.splice(i, 1);
         reject(new Error("the browser did not open the window"));
-      }, 10000);
+      }, WINDOW_OPEN_MS);
       // A second launch on the same profile hands the address to the running browser and exits.
       const args = browserArgs({ executable: browserExe!, profileDir, appUrl: url, isRoot: isRootUser(), size })
         .filter((a) => a !== "--remote-debugging-pipe");

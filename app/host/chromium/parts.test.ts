@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { browserArgs, findBrowser, hasDisplay, NO_DISPLAY_MESSAGE } from "./browser.ts";
+import { browserArgs, findBrowser, hasDisplay, NO_DISPLAY_MESSAGE, profileHolder, startFailureReason } from "./browser.ts";
 import { chosenPath, zenityArgs } from "./dialogs.ts";
 import { acquireInstanceLock, socketPathFor } from "./instance.ts";
 import { buildChromeModel, parseAccelerator } from "./menu-model.ts";
@@ -240,4 +240,83 @@ test("app paths: the per-user data folder follows the product name; the version 
   assert.equal(host.app.isPackaged, false);
   host.log.warn("a line", { n: 1 });
   assert.match(readFileSync(host.log.file, "utf8"), /^\d{4}-\d\d-\d\dT[\d:.]+Z \[warn\] a line \{ n: 1 \}\n$/);
+});
+
+test("a browser profile held by a running browser is named; a stale or foreign lock is not", (t) => {
+  const dir = tempDir(t);
+  assert.equal(profileHolder(dir), null, "no lock");
+  symlinkSync(`${hostname()}-4242`, join(dir, "SingletonLock"));
+  assert.equal(profileHolder(dir, (pid, p) => pid === 4242 && p === dir), 4242);
+  assert.equal(profileHolder(dir, () => false), null, "its process is gone");
+  assert.equal(profileHolder(dir), null, "no browser of this profile has that process id");
+  rmSync(join(dir, "SingletonLock"));
+  symlinkSync("elsewhere-4242", join(dir, "SingletonLock"));
+  assert.equal(profileHolder(dir, () => true), null, "another machine's lock");
+  // The real check: this very process is no browser on that profile.
+  rmSync(join(dir, "SingletonLock"));
+  symlinkSync(`${hostname()}-${process.pid}`, join(dir, "SingletonLock"));
+  assert.equal(profileHolder(dir), null);
+});
+
+test("why the browser ended during start-up, in the user's terms", () => {
+  const cases: Array<[string, { code: number | null; signal: string | null } | null, NodeJS.ProcessEnv, RegExp | null]> = [
+    ["[1:1:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY\n", { code: 1, signal: null }, { DISPLAY: ":99" },
+      /^Quorvel could not open the display :99\. Quorvel needs a graphical display; on a machine without one run: xvfb-run -a npm start$/],
+    ["Opening in existing browser session.\n", { code: 0, signal: null }, { DISPLAY: ":0" }, /another browser process is using Quorvel's browser profile/],
+    ["", { code: 0, signal: null }, { DISPLAY: ":0" }, /another browser process/],
+    ["Segmentation fault", { code: null, signal: "SIGSEGV" }, { DISPLAY: ":0" }, null],
+  ];
+  for (const [tail, exit, env, want] of cases) {
+    const got = startFailureReason(tail, exit, env);
+    if (want === null) assert.equal(got, null, tail);
+    else assert.match(got ?? "", want, tail);
+  }
+});
+
+/** A stand-in browser: a shell script that prints `say` and exits with `code`, the first `times` launches. */
+function fakeBrowser(dir: string, say: string, code: number, then = "", times = 1000): string {
+  const bin = join(dir, "fake-browser");
+  const count = join(dir, "launches");
+  writeFileSync(bin, `#!/bin/sh
+n=$(cat '${count}' 2>/dev/null || echo 0); n=$((n + 1)); echo $n > '${count}'
+if [ $n -le ${times} ]; then printf '%s\\n' '${say}'; exit ${code}; fi
+${then}
+`);
+  chmodSync(bin, 0o755);
+  return bin;
+}
+
+test("start-up: a browser that hands over or ends is tried again, then named plainly", async (t) => {
+  const dir = tempDir(t);
+  const env = { DISPLAY: ":99", PATH: process.env.PATH };
+  const launches = () => Number(readFileSync(join(dir, "launches"), "utf8"));
+  const handsOver = createChromiumHost({
+    userDataDir: join(dir, "u1"), env, exitOnFatal: false, browserPath: fakeBrowser(dir, "Opening in existing browser session.", 0),
+  });
+  await assert.rejects(handsOver.app.whenReady(), /^Error: Quorvel could not start the browser .*fake-browser: another browser process is using Quorvel's browser profile$/);
+  assert.equal(launches(), 3, "three tries");
+  rmSync(join(dir, "launches"));
+  const noX = createChromiumHost({
+    userDataDir: join(dir, "u2"), env, exitOnFatal: false, browserPath: fakeBrowser(dir, "Missing X server or $DISPLAY", 1),
+  });
+  await assert.rejects(noX.app.whenReady(), { message: `Quorvel could not open the display :99. ${NO_DISPLAY_MESSAGE}` });
+  assert.equal(launches(), 1, "a missing display is not tried again");
+});
+
+test("start-up: the browser that ended once starts the second time", { skip: findBrowser(null) ? false : "no Chromium-family browser on PATH", timeout: 120000 }, async (t) => {
+  const dir = tempDir(t);
+  const real = findBrowser(null)!;
+  const host = createChromiumHost({
+    userDataDir: join(dir, "user"), headless: true, exitOnFatal: false,
+    browserPath: fakeBrowser(dir, "Opening in existing browser session.", 0, `exec '${real}' "$@"`, 1),
+  });
+  await host.app.whenReady();
+  const pid = host.browserPid();
+  assert.ok(pid);
+  assert.match(readFileSync(host.log.file, "utf8"), /the browser ended during start-up \(another browser process .*\); starting it again/);
+  host.app.quit();
+  for (let i = 0; i < 600; i++) {
+    try { process.kill(pid!, 0); } catch { break; }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 });
