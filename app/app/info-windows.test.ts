@@ -7,10 +7,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawnSync } from "node:child_process";
 import { createChromiumHost } from "../host/chromium/host.ts";
-import { processGone, root, skip, sleep, startDisplay, waitFor, xdotool } from "../host/chromium/desktop-support.ts";
+import { cleanups, processGone, root, skip, sleep, startDisplay, waitFor, xdotool } from "../host/chromium/desktop-support.ts";
 import { startApp } from "./main.ts";
 
-test("Help menu opens What's New and About in their own windows", { skip, timeout: 120000 }, async (t) => {
+test("Help menu opens What's New and About in their own windows", { skip, timeout: 120000 }, async (t0) => {
+  const t = cleanups(t0); // the browser ends before its display and folders go
   const env = await startDisplay(t);
   const dir = mkdtempSync(join(tmpdir(), "qrv-info-"));
   t.after(() => rmSync(dir, { recursive: true, force: true }));

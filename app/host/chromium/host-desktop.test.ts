@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findBrowser } from "./browser.ts";
-import { processGone, root, skip, sleep, startDisplay, waitFor, xdotool } from "./desktop-support.ts";
+import { activate, cleanups, processGone, root, skip, sleep, startDisplay, waitFor, within, xdotool } from "./desktop-support.ts";
 import { createChromiumHost, type ChromiumHost } from "./host.ts";
 import { startApp } from "../../app/main.ts";
 import { buildTemplate } from "../../app/menu.ts";
@@ -30,7 +30,22 @@ async function launch(env: NodeJS.ProcessEnv, userData: string): Promise<Run> {
   const deliver = win.postToPage.bind(win);
   (win as { postToPage: (t: string) => void }).postToPage = (text) => { posted.push(text); deliver(text); };
   const xid = await waitFor("the Quorvel window on the display", () => xdotool(env, "search", "--name", "^Quorvel$").split("\n")[0]);
+  await menuAnswers(env, xid, posted);
   return { host, win, posted, xid };
+}
+
+const menuActions = (posted: string[]): string[] =>
+  posted.map((p) => JSON.parse(p)).filter((m) => m.channel === "menu-action").map((m) => m.args[0]);
+
+/** Waits until the page has loaded with its drawn menu: a harmless shortcut, pressed until its action arrives. */
+async function menuAnswers(env: NodeJS.ProcessEnv, xid: string, posted: string[]): Promise<void> {
+  const end = Date.now() + 60000;
+  while (!menuActions(posted).includes("view:mapping")) {
+    if (Date.now() > end) throw new Error("timed out waiting for the drawn menu to answer Ctrl+1");
+    await activate(env, xid);
+    xdotool(env, "key", "--clearmodifiers", "ctrl+1");
+    await within(waitFor("Ctrl+1", () => menuActions(posted).includes("view:mapping") || null, 1000).catch(() => null), 1500, null);
+  }
 }
 
 async function finish(run: Run): Promise<void> {
@@ -38,7 +53,30 @@ async function finish(run: Run): Promise<void> {
   await waitFor("the browser to exit", () => processGone(pid));
 }
 
-test("the desktop window: remembered bounds, maximise, state at close, single instance, shortcuts, screenshot", { skip, timeout: 120000 }, async (t) => {
+/** Quits the host (when still running) and waits for its browser to end. */
+async function quitHost(host: ChromiumHost): Promise<void> {
+  const pid = host.browserPid();
+  host.app.quit();
+  await waitFor("the browser to exit", () => processGone(pid));
+}
+
+const PENDING = Symbol("pending");
+
+/** Presses the key until the dialog's answer arrives: a dialog still drawing itself may miss the first press. */
+async function answerWith<T>(env: NodeJS.ProcessEnv, xid: string, key: string, answer: Promise<T>): Promise<T> {
+  for (let i = 0; i < 10; i++) {
+    // Gone: the dialog has answered, and its program is ending.
+    if (xdotool(env, "getwindowname", xid) === "") return answer;
+    await activate(env, xid);
+    xdotool(env, "key", key);
+    const r = await within(answer, 3000, PENDING);
+    if (r !== PENDING) return r as T;
+  }
+  throw new Error(`the dialog did not take ${key}`);
+}
+
+test("the desktop window: remembered bounds, maximise, state at close, single instance, shortcuts, screenshot", { skip, timeout: 240000 }, async (t0) => {
+  const t = cleanups(t0);
   const env = await startDisplay(t);
   const xdg = mkdtempSync(join(tmpdir(), "qrv-desktop-"));
   t.after(() => rmSync(xdg, { recursive: true, force: true }));
@@ -54,7 +92,7 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
 
   // (c) A window titled "Quorvel" opens at the remembered bounds.
   const run = await launch(env, userData);
-  t.after(() => { if (!run.win.isDestroyed()) run.host.app.quit(); });
+  t.after(() => quitHost(run.host));
   assert.equal(xdotool(env, "getwindowname", run.xid), "Quorvel");
   await waitFor("the bounds settle", () => run.win.getNormalBounds().width === 1200 || null);
   assert.deepEqual(run.win.getNormalBounds(), { x: 150, y: 100, width: 1200, height: 760 });
@@ -62,14 +100,12 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   assert.equal(run.win.isMaximized(), false);
 
   // (e) Menu shortcuts reach the page as action strings, those the browser reserves included.
-  xdotool(env, "windowactivate", "--sync", run.xid);
-  await sleep(300);
-  const actions = () => run.posted.map((p) => JSON.parse(p)).filter((m) => m.channel === "menu-action").map((m) => m.args[0]);
+  await activate(env, run.xid);
+  const actions = () => menuActions(run.posted);
   for (const [keys, action] of [["ctrl+shift+w", "run:watch"], ["ctrl+n", "spec:new"], ["ctrl+1", "view:mapping"], ["ctrl+Return", "run:preview"], ["ctrl+shift+r", "run:refresh"]]) {
     xdotool(env, "key", "--clearmodifiers", keys);
-    await waitFor(`${keys} to send ${action}`, () => actions().at(-1) === action || null, 5000);
+    await waitFor(`${keys} to send ${action}`, () => actions().at(-1) === action || null);
   }
-  await sleep(300);
   assert.equal(run.win.isDestroyed(), false, "Ctrl+Shift+W did not close the window");
   assert.equal(run.host.windows.all().length, 1, "Ctrl+N opened no browser window");
   assert.equal(xdotool(env, "search", "--name", ".").split("\n").filter((id) => xdotool(env, "getwindowname", id) === "Quorvel").length >= 1, true);
@@ -78,36 +114,37 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   let loads = 0;
   run.win.on("did-finish-load", () => { loads++; });
   xdotool(env, "key", "alt+Left");
+  // Nothing to wait for when nothing happens: a later shortcut shows the key was taken, then a short grace.
+  xdotool(env, "key", "ctrl+2");
+  await waitFor("Ctrl+2 after Alt+Left", () => actions().at(-1) === "view:preview" || null);
   await sleep(800);
   assert.equal(loads, 0, "Alt+Left navigated away from the page");
 
   // A browser shortcut for a new tab opens nothing that stays.
   xdotool(env, "key", "ctrl+t");
-  await waitFor("the stray window to be closed", () => /closed a window the app did not open/.test(readFileSync(run.host.log.file, "utf8")) || null, 10000);
+  await waitFor("the stray window to be closed", () => /closed a window the app did not open/.test(readFileSync(run.host.log.file, "utf8")) || null);
   assert.equal(run.host.windows.all().length, 1);
-  await waitFor("no other browser window on screen", () => xdotool(env, "search", "--onlyvisible", "--class", "chromium").split("\n").filter(Boolean).length === 1 || null, 10000);
-  xdotool(env, "windowactivate", "--sync", run.xid);
-  await sleep(300);
+  await waitFor("no other browser window on screen", () => xdotool(env, "search", "--onlyvisible", "--class", "chromium").split("\n").filter(Boolean).length === 1 || null);
+  await activate(env, run.xid);
 
-  // The drawn menu answers the mouse and the keyboard.
+  // The drawn menu answers the mouse and the keyboard. Input reaches the page in order, so
+  // the second click finds the menu the first one opened.
   xdotool(env, "mousemove", "--window", run.xid, "20", "13", "click", "1");
-  await sleep(300);
   xdotool(env, "mousemove", "--window", run.xid, "60", "70", "click", "1");
-  await waitFor("a click on Open Spec…", () => actions().at(-1) === "spec:open" || null, 5000);
+  await waitFor("a click on Open Spec…", () => actions().at(-1) === "spec:open" || null);
   xdotool(env, "mousemove", "--window", run.xid, "700", "600");
   xdotool(env, "key", "F10");
-  await sleep(200);
   xdotool(env, "key", "Return");
-  await waitFor("Enter on the first File item", () => actions().at(-1) === "spec:new" || null, 5000);
+  await waitFor("Enter on the first File item", () => actions().at(-1) === "spec:new" || null);
   xdotool(env, "key", "ctrl+shift+w");
-  await waitFor("the watch toggle again", () => actions().at(-1) === "run:watch" || null, 5000);
+  await waitFor("the watch toggle again", () => actions().at(-1) === "run:watch" || null);
 
   // The minimum size holds against the window manager.
   xdotool(env, "windowsize", run.xid, "600", "400");
   await waitFor("the minimum size to be enforced", () => {
     const b = run.win.getNormalBounds();
     return (b.width === 1120 && b.height === 700 && xdotool(env, "getwindowgeometry", run.xid).includes("1120x700")) || null;
-  }, 10000);
+  });
 
   // (f) A screenshot of the window, with the File menu open.
   xdotool(env, "key", "F10");
@@ -127,6 +164,7 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   });
   assert.equal(info.kind, "info");
   const infoXid = await waitFor("the info window", () => xdotool(env, "search", "--name", "^Info test$").split("\n")[0]);
+  // A script would rename the window as soon as it ran: a short grace to show it does not.
   await sleep(500);
   assert.equal(xdotool(env, "getwindowname", infoXid), "Info test", "its script never ran");
   assert.deepEqual(pageMessages, []);
@@ -135,30 +173,27 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   assert.equal(run.host.windows.all().length, 1);
 
   // A dialog over the window: modal to it, and cancelled.
-  xdotool(env, "windowactivate", "--sync", run.xid);
+  await activate(env, run.xid);
   const over = run.host.dialogs.openFile({ parent: run.win, title: "Dialog over the window" });
   const dlg = await waitFor("the dialog", () => xdotool(env, "search", "--name", "^Dialog over the window$").split("\n")[0]);
-  xdotool(env, "windowactivate", "--sync", dlg);
-  await sleep(400);
-  xdotool(env, "key", "Escape");
-  assert.equal(await over, null);
+  assert.equal(await answerWith(env, dlg, "Escape", over), null);
 
   // (d) A second launch exits at once and brings the first window back from minimised.
-  xdotool(env, "windowactivate", "--sync", run.xid);
+  await activate(env, run.xid);
   xdotool(env, "key", "ctrl+m");
   await waitFor("Ctrl+M to minimise the window", () => run.win.isMinimized() || null);
   const second = spawnSync(process.execPath, [join(root, "app/build/main.js")], {
-    env: { ...env, XDG_CONFIG_HOME: xdg }, encoding: "utf8", timeout: 15000,
+    env: { ...env, XDG_CONFIG_HOME: xdg }, encoding: "utf8", timeout: 60000,
   });
   assert.equal(second.status, 0, second.stderr);
   await waitFor("the first window to come back", () => !run.win.isMinimized() || null);
-  await waitFor("the first window to take focus", () => xdotool(env, "getactivewindow") === run.xid || null, 10000);
+  await waitFor("the first window to take focus", () => xdotool(env, "getactivewindow") === run.xid || null);
 
   // Closing writes the window state.
   run.win.setBounds({ x: 180, y: 120, width: 1250, height: 780 });
   await waitFor("the new bounds", () => run.win.getNormalBounds().width === 1250 || null);
   rmSync(stateFile);
-  xdotool(env, "windowactivate", "--sync", run.xid);
+  await activate(env, run.xid);
   xdotool(env, "key", "ctrl+w");
   await waitFor("the window to close", () => run.win.isDestroyed() || null);
   assert.deepEqual(readState(), { x: 180, y: 120, width: 1250, height: 780, maximized: false, fullscreen: false });
@@ -167,12 +202,12 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   // (c) A remembered maximised state is restored, with the normal bounds kept.
   writeFileSync(stateFile, JSON.stringify({ ...remembered, maximized: true }));
   const again = await launch(env, userData);
-  t.after(() => { if (!again.win.isDestroyed()) again.host.app.quit(); });
+  t.after(() => quitHost(again.host));
   await waitFor("the window to maximise", () => again.win.isMaximized() || null);
   await waitFor("the saved maximised state", () => readState().maximized === true || null);
   assert.deepEqual(again.win.getNormalBounds(), { x: 150, y: 100, width: 1200, height: 760 });
   // Closed the way a user does, through the window manager.
-  xdotool(env, "windowactivate", "--sync", again.xid);
+  await activate(env, again.xid);
   xdotool(env, "key", "alt+F4");
   await waitFor("the window to close", () => again.win.isDestroyed() || null);
   assert.deepEqual(readState(), { ...remembered, maximized: true });
@@ -191,7 +226,8 @@ setInterval(() => { const z = document.documentElement.style.zoom || "1"; if (z 
 report();
 `;
 
-test("the drawn menu's standard items do their platform job", { skip, timeout: 120000 }, async (t) => {
+test("the drawn menu's standard items do their platform job", { skip, timeout: 240000 }, async (t0) => {
+  const t = cleanups(t0);
   const env = await startDisplay(t);
   const dir = mkdtempSync(join(tmpdir(), "qrv-roles-"));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
@@ -200,11 +236,7 @@ test("the drawn menu's standard items do their platform job", { skip, timeout: 1
   writeFileSync(join(dist, "index.html"), EDIT_PAGE);
   writeFileSync(join(dist, "page.js"), EDIT_JS);
   const host = createChromiumHost({ userDataDir: join(dir, "user"), env, exitOnFatal: false });
-  t.after(async () => {
-    const pid = host.browserPid();
-    host.app.quit();
-    await waitFor("the browser to exit", () => processGone(pid));
-  });
+  t.after(() => quitHost(host));
   const reports: Array<{ value: string; zoom: string }> = [];
   host.windows.onPageMessage((text) => {
     const m = JSON.parse(text);
@@ -221,26 +253,25 @@ test("the drawn menu's standard items do their platform job", { skip, timeout: 1
   await host.windows.loadPage(win, dist);
   await waitFor("the page", () => reports.length > 0 || null);
   const xid = await waitFor("the window", () => xdotool(env, "search", "--name", "^Quorvel$").split("\n")[0]);
-  xdotool(env, "windowactivate", "--sync", xid);
+  await activate(env, xid);
   xdotool(env, "mousemove", "--window", xid, "700", "600");
   xdotool(env, "type", "hello");
   await waitFor("typed text", () => reports.at(-1)?.value === "hello" || null);
 
-  // Edit menu by keyboard: F10 opens File, Right moves to Edit, Down walks the items.
-  const editItem = async (downs: number) => {
+  // Edit menu by keyboard: F10 opens File, Right moves to Edit, Down walks the items. Keys
+  // and the items' own work reach the page in order, so each step waits only on its result.
+  const editItem = (downs: number) => {
     xdotool(env, "key", "F10");
-    await sleep(150);
     xdotool(env, "key", "Right");
     for (let i = 0; i < downs; i++) xdotool(env, "key", "Down");
     xdotool(env, "key", "Return");
-    await sleep(300);
   };
-  await editItem(6); // Select All
-  await editItem(3); // Cut
+  editItem(6); // Select All
+  editItem(3); // Cut
   await waitFor("Cut to empty the field", () => reports.at(-1)?.value === "" || null);
-  await editItem(5); // Paste
+  editItem(5); // Paste
   await waitFor("Paste to bring the text back", () => reports.at(-1)?.value === "hello" || null);
-  await editItem(1); // Undo
+  editItem(1); // Undo
   await waitFor("Undo to take the paste back", () => reports.at(-1)?.value === "" || null);
   assert.deepEqual(sent, [], "standard items send no action strings");
 
@@ -271,7 +302,8 @@ test("the drawn menu's standard items do their platform job", { skip, timeout: 1
   await waitFor("the window to close", () => win.isDestroyed() || null);
 });
 
-test("native dialogs through zenity: a chosen file, a cancel", { skip: skip || (findBrowser("zenity") ? false : "zenity is not installed"), timeout: 60000 }, async (t) => {
+test("native dialogs through zenity: a chosen file, a cancel", { skip: skip || (findBrowser("zenity") ? false : "zenity is not installed"), timeout: 120000 }, async (t0) => {
+  const t = cleanups(t0);
   const env = await startDisplay(t);
   const dir = mkdtempSync(join(tmpdir(), "qrv-dialogs-"));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
@@ -279,21 +311,18 @@ test("native dialogs through zenity: a chosen file, a cancel", { skip: skip || (
   const host = createChromiumHost({ userDataDir: join(dir, "user"), env, exitOnFatal: false });
   const dialog = async (title: string) => {
     const id = await waitFor(`the "${title}" dialog`, () => xdotool(env, "search", "--name", `^${title}$`).split("\n")[0]);
-    xdotool(env, "windowactivate", "--sync", id);
-    await sleep(500);
+    await activate(env, id);
+    return id;
   };
   const chosen = host.dialogs.openFile({
     title: "Run a file", defaultPath: dir,
     filters: [{ name: "Data files", extensions: ["csv", "txt", "tsv"] }, { name: "All files", extensions: ["*"] }],
   });
-  await dialog("Run a file");
+  const open = await dialog("Run a file");
   xdotool(env, "type", join(dir, "lab results.csv"));
-  await sleep(300);
-  xdotool(env, "key", "Return");
-  assert.equal(await chosen, join(dir, "lab results.csv"));
+  assert.equal(await answerWith(env, open, "Return", chosen), join(dir, "lab results.csv"));
 
   const cancelled = host.dialogs.pickFolder({ title: "Choose a folder", defaultPath: dir });
-  await dialog("Choose a folder");
-  xdotool(env, "key", "Escape");
-  assert.equal(await cancelled, null);
+  const folder = await dialog("Choose a folder");
+  assert.equal(await answerWith(env, folder, "Escape", cancelled), null);
 });

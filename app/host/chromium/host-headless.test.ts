@@ -38,7 +38,7 @@ const INDEX = `<!doctype html><meta charset="utf-8"><title>Quorvel</title>
 
 interface Received { text: string; sender: PageSender }
 
-async function waitFor<T>(what: string, fn: () => T | undefined | null | false, ms = 15000): Promise<T> {
+async function waitFor<T>(what: string, fn: () => T | undefined | null | false, ms = 30000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = fn();
@@ -48,7 +48,7 @@ async function waitFor<T>(what: string, fn: () => T | undefined | null | false, 
   }
 }
 
-test("bridge round trip, sender check, request interception and the content policy (headless)", { skip: browser ? false : "no Chromium-family browser on PATH" }, async (t) => {
+test("bridge round trip, sender check, request interception and the content policy (headless)", { skip: browser ? false : "no Chromium-family browser on PATH", timeout: 120000 }, async (t) => {
   const dir = mkdtempSync(join(tmpdir(), "qrv-headless-"));
   const dist = join(dir, "dist");
   const { mkdirSync } = await import("node:fs");
@@ -60,8 +60,13 @@ test("bridge round trip, sender check, request interception and the content poli
 
   const host: ChromiumHost = createChromiumHost({ userDataDir: join(dir, "user"), headless: true, exitOnFatal: false });
   t.after(async () => {
+    const pid = host.browserPid();
     host.app.quit();
-    await new Promise((r) => setTimeout(r, 300));
+    // The profile folder goes only once the browser has let go of it.
+    await waitFor("the browser to exit", () => {
+      if (!pid) return true;
+      try { process.kill(pid, 0); return false; } catch { return true; }
+    }, 30000);
     rmSync(dir, { recursive: true, force: true });
   });
   const received: Received[] = [];
