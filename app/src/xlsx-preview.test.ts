@@ -203,3 +203,38 @@ test("a workbook written by LibreOffice: stored values, physical rows, every row
   assert.equal(csv[0], "Lab results,,,,,,,,,");
   assert.equal(csv[4], '1,S-01,45306,1.5,1,3,S-01-x,0.125,0.5625,"Glu, ""fasting"" & <ok>"');
 });
+
+test("physical rows are refused past MAX_GRID_CELLS cells from column A, counted up to each row's last value", () => {
+  // A value in column A and one in XFD on every row: each row would be 16,384 cells wide.
+  const farRight = (rows: number, xfd: string) => {
+    let data = "";
+    for (let r = 1; r <= rows; r++) data += `<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="XFD${r}" ${xfd}</c></row>`;
+    return buildXlsx([{ name: "Wide rows", data }]);
+  };
+  const wide = farRight(2000, "><v>1</v>");
+  assert.throws(() => readXlsxPhysicalRows(wide),
+    (e: unknown) => e instanceof Error && e.message === 'xlsx: sheet "Wide rows" is too large to read by row (32768000 cells from column A to each row\'s last value, more than 20000000)');
+  assert.equal(xlsxPhysicalRows(wide), null);
+  assert.equal(xlsxTable(wide, 1), null);
+  assert.equal(parseXlsxBase64(wide), null);
+  assert.equal(xlsxBase64ToCsv(wide), "");
+  // Cells whose text is empty do not widen a row, so do not count.
+  const emptyAtEnd = readXlsxPhysicalRows(farRight(2000, 't="inlineStr"><is><t></t></is>'));
+  assert.equal(emptyAtEnd.length, 2000);
+  assert.deepEqual(emptyAtEnd[1999], ["2000"]);
+});
+
+test("physical rows read up to exactly MAX_GRID_CELLS cells and no further", () => {
+  // 1,220 rows of 16,384 cells is 19,988,480; one row more is past 20,000,000.
+  const onlyXfd = (rows: number) => {
+    let data = "";
+    for (let r = 1; r <= rows; r++) data += `<row r="${r}"><c r="XFD${r}"><v>${r}</v></c></row>`;
+    return buildXlsx([{ name: "S", data }]);
+  };
+  const rows = readXlsxPhysicalRows(onlyXfd(1220));
+  assert.equal(rows.length, 1220);
+  assert.equal(rows[1219].length, 16384);
+  assert.equal(rows[1219][16383], "1220");
+  assert.equal(rows[1219][16382], "");
+  assert.throws(() => readXlsxPhysicalRows(onlyXfd(1221)), /^Error: xlsx: sheet "S" is too large to read by row \(20004864 cells/);
+});

@@ -37,7 +37,8 @@ function sheetNameOf(wb: Workbook, sheet: string | number | undefined): string {
 /**
  * A sheet's rows by physical row (row i is sheet row i + 1, cell j is column j + 1), each cut
  * after its last non-empty cell, trailing empty rows dropped; an empty list for a sheet
- * without values. Throws an Error with a plain message when the workbook cannot be read.
+ * without values. Throws an Error with a plain message when the workbook cannot be read or
+ * the sheet's rows would hold more than MAX_GRID_CELLS cells from column A.
  * `sheet` is a name or a 0-based position; the first sheet when absent.
  */
 export function readXlsxPhysicalRows(input: XlsxInput, sheet?: string | number): string[][] {
@@ -46,7 +47,7 @@ export function readXlsxPhysicalRows(input: XlsxInput, sheet?: string | number):
   return physicalRows(wb.sheet(sheetNameOf(wb, sheet)));
 }
 
-/** The first sheet by physical row, or null when there is nothing to read. */
+/** The first sheet by physical row, or null when there is nothing to read (or it is too large). */
 export function xlsxPhysicalRows(input: XlsxInput): string[][] | null {
   if (isEmptyInput(input)) return null;
   try {

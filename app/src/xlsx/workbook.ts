@@ -8,7 +8,7 @@ import { CLOSE, EMPTY, OPEN, attr, nextTag, readText, skipElement, unescapeOoxml
 
 /** Most bytes that the parts we inflate may declare, together. */
 export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
-/** Most cells a rectangular read of one sheet may produce. */
+/** Most cells a read of one sheet may produce, rectangular or by row. */
 export const MAX_GRID_CELLS = 20_000_000;
 const MAX_ROWS = 1_048_576;
 const MAX_COLS = 16_384;
@@ -516,22 +516,36 @@ export function sheetRows(sheet: Sheet, options: RowOptions): CellValue[][] {
 
 /**
  * Rows from sheet row 1 to the last row holding a value; each row runs from column A to its
- * last non-empty cell, and a row without one is an empty list.
+ * last non-empty cell, and a row without one is an empty list. Throws when those rows would
+ * hold more than MAX_GRID_CELLS cells, counted before any is made: a few far-right cells on
+ * every row would otherwise pad each row to thousands of "".
  */
 export function physicalRows(sheet: Sheet): string[][] {
+  const rows = sheet.rows;
+  // Per row, the index in `cols` of its last non-empty cell, or -1.
+  const lastAt = new Int32Array(rows.length);
+  let cells = 0;
+  for (let k = 0; k < rows.length; k++) {
+    const row = rows[k];
+    let i = row.cols.length - 1;
+    while (i >= 0 && cellText(row.vals[i]) === "") i--;
+    lastAt[k] = i;
+    if (i >= 0) cells += row.cols[i] + 1;
+  }
+  if (cells > MAX_GRID_CELLS) {
+    fail(`sheet "${sheet.name}" is too large to read by row (${cells} cells from column A to each row's last value, more than ${MAX_GRID_CELLS})`);
+  }
   const out: string[][] = [];
-  for (const row of sheet.rows) {
+  for (let k = 0; k < rows.length; k++) {
+    const row = rows[k];
     while (out.length < row.r) out.push([]);
-    let last = -1;
     const texts: string[] = [];
-    for (let i = 0; i < row.cols.length; i++) {
+    for (let i = 0; i <= lastAt[k]; i++) {
       const t = cellText(row.vals[i]);
       if (t === "") continue;
       while (texts.length < row.cols[i]) texts.push("");
       texts.push(t);
-      last = row.cols[i];
     }
-    texts.length = last + 1;
     out.push(texts);
   }
   while (out.length && out[out.length - 1].length === 0) out.pop();
