@@ -33,7 +33,7 @@ export interface ChromiumHostOptions {
   appPath?: string;
   /** Overrides the per-user data folder (tests). */
   userDataDir?: string;
-  /** A browser executable; otherwise the first known one on PATH. */
+  /** A browser executable; otherwise `browserPath` in settings.json, else the first known one on PATH. */
   browserPath?: string | null;
   /** Runs the browser without windows on screen (tests of the page and bridge only). */
   headless?: boolean;
@@ -685,8 +685,9 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
 
   const start = async () => {
     if (!hasDisplay(env()) && !options.headless) fatal(NO_DISPLAY_MESSAGE);
-    browserExe = findBrowser(options.browserPath ?? null, env().PATH ?? "");
-    if (!browserExe) fatal(options.browserPath ? `Quorvel could not run the browser set as ${options.browserPath}. ${NO_BROWSER_MESSAGE}` : NO_BROWSER_MESSAGE);
+    const configured = options.browserPath !== undefined ? options.browserPath : browserSetting(userData());
+    browserExe = findBrowser(configured, env().PATH ?? "");
+    if (!browserExe) fatal(configured ? `Quorvel could not run the browser set as ${configured}. ${NO_BROWSER_MESSAGE}` : NO_BROWSER_MESSAGE);
     profileDir = join(userData(), "browser-profile");
     mkdirSync(profileDir, { recursive: true });
     for (let attempt = 1; ; attempt++) {
@@ -912,6 +913,18 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     },
     browserPid: () => browser?.child.pid ?? null,
   };
+}
+
+/** The browser named by `browserPath` in settings.json, when it names one. */
+export function browserSetting(userDataDir: string): string | null {
+  try {
+    const s: unknown = JSON.parse(readFileSync(join(userDataDir, "settings.json"), "utf8"));
+    if (s === null || typeof s !== "object" || !Object.prototype.hasOwnProperty.call(s, "browserPath")) return null;
+    const v = (s as Record<string, unknown>).browserPath;
+    return typeof v === "string" && v.trim() !== "" ? v.trim() : null;
+  } catch {
+    return null;
+  }
 }
 
 function fallbackDisplay(): Display {

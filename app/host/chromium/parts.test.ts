@@ -11,7 +11,7 @@ import { displaysFrom, nearestDisplay, parseMouseLocation } from "./screen.ts";
 import { assetPath, decideRequest, htmlFromDataUrl, INFO_POLICY, PAGE_POLICY, responseHeaders } from "./serve.ts";
 import { externalAddress, localTarget } from "./shell.ts";
 import { buildTemplate } from "../../app/menu.ts";
-import { createChromiumHost } from "./host.ts";
+import { browserSetting, createChromiumHost } from "./host.ts";
 
 function tempDir(t: { after: (fn: () => void) => void }): string {
   const dir = mkdtempSync(join(tmpdir(), "qrv-host-"));
@@ -214,6 +214,26 @@ test("single instance: the second launch hands over its arguments and is refused
   assert.equal(afterCrash.acquired, true, "a stale socket file is taken over");
   afterCrash.release();
   assert.ok(socketPathFor("/" + "x".repeat(200)).startsWith(tmpdir()));
+});
+
+test("the browser can be named in settings.json", async (t) => {
+  const dir = tempDir(t);
+  assert.equal(browserSetting(dir), null, "no settings file");
+  const cases: Array<[string, string | null]> = [
+    ['{"browserPath": "/opt/chrome/chrome"}', "/opt/chrome/chrome"],
+    ['{"browserPath": "  "}', null],
+    ['{"browserPath": 7}', null],
+    ['{"ui": {}}', null],
+    ['{"__proto__": {"browserPath": "/x"}}', null],
+    ["not json", null],
+  ];
+  for (const [text, want] of cases) {
+    writeFileSync(join(dir, "settings.json"), text);
+    assert.equal(browserSetting(dir), want, text);
+  }
+  writeFileSync(join(dir, "settings.json"), JSON.stringify({ browserPath: join(dir, "no-such-browser") }));
+  const host = createChromiumHost({ userDataDir: dir, env: { DISPLAY: ":99", PATH: process.env.PATH }, exitOnFatal: false });
+  await assert.rejects(host.app.whenReady(), /could not run the browser set as .*no-such-browser/);
 });
 
 test("start-up failures say plainly what is missing and how to fix it", async (t) => {
