@@ -20,24 +20,27 @@ export function socketPathFor(userDataDir: string): string {
   return join(tmpdir(), `quorvel-${h}.sock`);
 }
 
-function tryConnect(path: string, argv: string[]): Promise<boolean> {
+type Knock = "answered" | "stale" | "absent";
+
+/** Knocks at the holder's socket: it answered, the file is left by an instance that is gone, or there is none. */
+function tryConnect(path: string, argv: string[]): Promise<Knock> {
   return new Promise((resolve) => {
     const sock = createConnection(path);
     let done = false;
-    const finish = (ok: boolean) => {
+    const finish = (k: Knock) => {
       if (done) return;
       done = true;
       sock.destroy();
-      resolve(ok);
+      resolve(k);
     };
-    sock.setTimeout(3000, () => finish(true));
+    sock.setTimeout(3000, () => finish("answered"));
     sock.once("connect", () => {
       sock.write(JSON.stringify({ argv }) + "\n");
     });
     // The holder answers once it has taken the message.
-    sock.once("data", () => finish(true));
-    sock.once("error", () => finish(false));
-    sock.once("close", () => finish(true));
+    sock.once("data", () => finish("answered"));
+    sock.once("error", (err: NodeJS.ErrnoException) => finish(err.code === "ENOENT" ? "absent" : "stale"));
+    sock.once("close", () => finish("answered"));
   });
 }
 
@@ -74,9 +77,13 @@ export async function acquireInstanceLock(
   mkdirSync(userDataDir, { recursive: true });
   const path = socketPathFor(userDataDir);
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await tryConnect(path, argv)) return { acquired: false, release() {} };
-    // Nobody answers: a socket file left by a crashed instance, or none at all.
-    try { unlinkSync(path); } catch { /* not there */ }
+    const knock = await tryConnect(path, argv);
+    if (knock === "answered") return { acquired: false, release() {} };
+    // Only a file nobody listens on is removed: one that appeared since is another launch's, and
+    // listening then fails, so this launch asks that one instead.
+    if (knock === "stale") {
+      try { unlinkSync(path); } catch { /* not there */ }
+    }
     const server = await listen(path, onSecond);
     if (server) {
       server.unref();
