@@ -712,13 +712,16 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
         const exit = b.cdp.closed ? await Promise.race([b.exited, delay(5000).then(() => null)]) : null;
         try { b.child.kill(); } catch { /* gone */ }
         const reason = startFailureReason(b.outputTail(), exit, env());
-        if (reason?.startsWith("Quorvel could not open")) fatal(reason);
-        // A browser that went away during start-up is tried again; a refused command is not.
+        const noDisplay = reason?.startsWith("Quorvel could not open") ?? false;
+        // A browser that went away during start-up is tried again (a display server that was
+        // resetting takes clients again a moment later); a refused command is not.
         if (b.cdp.closed && attempt < START_ATTEMPTS) {
           log.warn(`the browser ended during start-up (${reason ?? msg}); starting it again`);
           await b.exited;
+          if (noDisplay) await delay(1000);
           continue;
         }
+        if (noDisplay) fatal(reason!);
         const inUse = reason && holder !== null ? ` (process ${holder}, profile ${profileDir}); close it and start Quorvel again` : "";
         fatal(`Quorvel could not start the browser ${browserExe}: ${reason ? reason + inUse : msg}`);
       }

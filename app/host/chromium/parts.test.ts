@@ -333,7 +333,7 @@ test("start-up: a browser that hands over or ends is tried again, then named pla
     userDataDir: join(dir, "u2"), env, exitOnFatal: false, browserPath: fakeBrowser(dir, "Missing X server or $DISPLAY", 1),
   });
   await assert.rejects(noX.app.whenReady(), { message: `Quorvel could not open the display :99. ${NO_DISPLAY_MESSAGE}` });
-  assert.equal(launches(), 1, "a missing display is not tried again");
+  assert.equal(launches(), 3, "a display that was resetting may take clients again");
 });
 
 test("start-up: the browser that ended once starts the second time", { skip: findBrowser(null) ? false : "no Chromium-family browser on PATH", timeout: 120000 }, async (t) => {
