@@ -512,6 +512,9 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
   };
 
   // ---------------------------------------------------------------- protocol events
+  const isAppPage = (rec: WinRec) =>
+    rec.kind === "main" && rec.frameUrl.startsWith(ORIGIN + "/") && !rec.frameUrl.startsWith(ORIGIN + BLANK_PATH);
+
   const onEvent = (e: CdpEvent) => {
     const rec = e.sessionId ? bySession.get(e.sessionId) : undefined;
     switch (e.method) {
@@ -548,12 +551,12 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
           rec.frameUrl = e.params.frame.url;
           // Back and forward (Alt+Left, the mouse's back button) must not leave the page for
           // the start-up page; the page keeps no history of its own.
-          if (rec.kind === "main" && rec.frameUrl.startsWith(ORIGIN + "/") && !rec.frameUrl.startsWith(ORIGIN + BLANK_PATH)) {
-            quiet(send("Page.resetNavigationHistory", {}, rec.sessionId), "reset history");
-          }
+          // While the new document is still committing the browser may refuse; the load retries.
+          if (isAppPage(rec)) send("Page.resetNavigationHistory", {}, rec.sessionId).catch(() => {});
         }
         return;
       case "Page.loadEventFired":
+        if (isAppPage(rec)) quiet(send("Page.resetNavigationHistory", {}, rec.sessionId), "reset history");
         emitWin(rec, "did-finish-load");
         if (!rec.readyShown) { rec.readyShown = true; emitWin(rec, "ready-to-show"); }
         return;
