@@ -102,16 +102,16 @@ test("bridge round trip, sender check, request interception and the content poli
 
   // The policy is in force: the inline script never ran, the remote image was refused.
   assert.equal(diags().some((d) => d.inline), false);
-  const violations = diags().filter((d) => d.violation).map((d) => d.violation);
-  assert.ok(violations.includes("script-src-elem"), `violations: ${violations}`);
-  assert.ok(violations.includes("img-src"), `violations: ${violations}`);
+  const violations = () => diags().filter((d) => d.violation).map((d) => d.violation);
+  await waitFor("the inline script's and the remote image's violations", () =>
+    (violations().includes("script-src-elem") && violations().includes("img-src")) || null);
 
   // Only the main frame speaks: the frame's messages never arrived.
   assert.equal(diags().some((d) => d.fromFrame), false);
   assert.ok(received.every((r) => r.sender.isMainFrame));
   assert.ok(received.filter((r) => JSON.parse(r.text).method === "getVersion").length === 1);
-  const log = readFileSync(host.log.file, "utf8");
-  assert.match(log, /refused navigation to https:\/\/example\.com\/away/);
-  assert.match(log, /refused navigation to https:\/\/quorvel\.invalid\/submit/);
-  assert.match(log, /dropped a bridge message from a frame/);
+  // The refusals are logged as the browser asks, which a busy machine may leave until later.
+  for (const line of [/refused navigation to https:\/\/example\.com\/away/, /refused navigation to https:\/\/quorvel\.invalid\/submit/, /dropped a bridge message from a frame/]) {
+    await waitFor(`the log line ${line}`, () => line.test(readFileSync(host.log.file, "utf8")) || null);
+  }
 });
