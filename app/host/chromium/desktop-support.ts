@@ -13,10 +13,12 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** How long a wait on the desktop may take: a busy machine is slow, and a wait ends as soon as its condition holds. */
 export const WAIT_MS = 30000;
 
-export async function waitFor<T>(what: string, fn: () => T | undefined | null | false, ms = WAIT_MS): Promise<T> {
+type Maybe<T> = T | undefined | null | false;
+
+export async function waitFor<T>(what: string, fn: () => Maybe<T> | Promise<Maybe<T>>, ms = WAIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const v = fn();
+    const v = await fn();
     if (v) return v;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await sleep(50);

@@ -146,11 +146,13 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
     return (b.width === 1120 && b.height === 700 && xdotool(env, "getwindowgeometry", run.xid).includes("1120x700")) || null;
   });
 
-  // (f) A screenshot of the window, with the File menu open.
+  // (f) A screenshot of the window, with the File menu open: taken once the picture has changed.
+  const closed = await run.host.capturePage(run.win);
   xdotool(env, "key", "F10");
-  await sleep(400);
+  let picture = closed;
+  await waitFor("the File menu on screen", async () => { picture = await run.host.capturePage(run.win); return !picture.equals(closed) || null; });
   const shot = join(tmpdir(), `quorvel-window-${process.pid}.png`);
-  writeFileSync(shot, await run.host.capturePage(run.win));
+  writeFileSync(shot, picture);
   console.log(`# screenshot of the Quorvel window: ${shot}`);
   xdotool(env, "key", "Escape");
 
