@@ -3,11 +3,11 @@ import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { createHash } from "node:crypto";
 import { mkdtempSync, mkdirSync, writeFileSync, readFileSync, existsSync, readdirSync } from "node:fs";
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { compareVersions, initAutoUpdate, type UpdaterEnv } from "./updater.ts";
+import { compareVersions, initAutoUpdate, START_AFTER_EXIT, type UpdaterEnv } from "./updater.ts";
 
 function makeArchive(dir: string, version: string): Buffer {
   const src = join(dir, `src-${version}`, `quorvel-${version}`);
@@ -160,4 +160,18 @@ test("version order", () => {
   assert.equal(compareVersions("0.2.0", "0.2.0"), 0);
   assert.equal(compareVersions("0.2.0-beta", "0.2.0"), -1);
   assert.equal(compareVersions("v1.0", "0.9.9"), 1);
+});
+
+test("a restart starts the new build only after the old process has gone", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "qrv-relaunch-"));
+  const marker = join(dir, "started");
+  const launcher = join(dir, "quorvel");
+  writeFileSync(launcher, `#!/bin/sh\necho started > "${marker}"\n`, { mode: 0o755 });
+  const old = spawn(process.execPath, ["-e", "setTimeout(() => {}, 600)"]);
+  spawn(process.execPath, ["-e", START_AFTER_EXIT, String(old.pid), launcher], { stdio: "ignore" });
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(existsSync(marker), false, "started while the old process was still running");
+  await new Promise((r) => old.on("exit", r));
+  for (let i = 0; i < 50 && !existsSync(marker); i++) await new Promise((r) => setTimeout(r, 100));
+  assert.equal(existsSync(marker), true);
 });

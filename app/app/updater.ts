@@ -232,6 +232,18 @@ export function initAutoUpdate({ send, isDev }: { send: UpdateSend; isDev: boole
   return { checkNow, quitAndInstall };
 }
 
+/** Waits for the process argv[1] to end, then starts argv[2]. Data arrives as arguments only. */
+export const START_AFTER_EXIT = `
+const [pid, launcher] = process.argv.slice(1);
+const alive = () => { try { process.kill(Number(pid), 0); return true; } catch { return false; } };
+const started = Date.now();
+const tick = () => {
+  if (alive() && Date.now() - started < 60000) return setTimeout(tick, 100);
+  require("node:child_process").spawn(launcher, [], { detached: true, stdio: "ignore" }).unref();
+};
+tick();
+`;
+
 /** The updater's view of a running application on our host. */
 export function updaterEnvFromHost(host: Host): UpdaterEnv {
   // The application folder sits directly under the installation, beside its launcher.
@@ -248,7 +260,9 @@ export function updaterEnvFromHost(host: Host): UpdaterEnv {
     },
     relaunch: () => {
       const launcher = join(installDir, process.platform === "win32" ? "quorvel.cmd" : "quorvel");
-      spawn(launcher, [], { detached: true, stdio: "ignore" }).unref();
+      // The new build starts only once this process has gone, or it would find this instance
+      // still holding the single-instance lock and hand over to it.
+      spawn(process.execPath, ["-e", START_AFTER_EXIT, String(process.pid), launcher], { detached: true, stdio: "ignore" }).unref();
     },
   };
 }
