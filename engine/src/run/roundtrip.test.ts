@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildPreview, parseFlagged, parseOutputTable, outputSplitLine } from "../../../app/src/preview-view.ts";
 import { attachOutputPaths, buildAudit } from "../../../app/src/audit-view.ts";
+import { parseTable } from "../../../app/src/csv.ts";
 import { spec, work } from "./testkit.ts";
 
 const sample = "Sample,Analyte,Result\nS1,Glucose,5.2\nS2,\"Na, serum\",140\nS3,Zinc,9\n";
@@ -81,6 +82,32 @@ test("audit rows of a folder run find their files by output_file", () => {
     attachOutputPaths(audit.rows, { destDir: w.outDir });
     for (const row of audit.rows) assert.ok(readFileSync(row.outputPath!, "utf8").length > 0, row.outputFile);
     assert.deepEqual(audit.rows.map((r) => r.outputFile), ["lab-a-lab results.csv", "lab-a-raw.tsv", "lab-b-lab results.csv", "lab-b-raw.tsv"]);
+  } finally {
+    w.cleanup();
+  }
+});
+
+test("a one-column CSV output keeps its empty values as rows the app's reader reads back", () => {
+  const input = "Sample,Result\nS1,5\nS2,\nS3,7\n";
+  const one = (o: Record<string, unknown>) => ({ target: { format: "csv", columns: [{ name: "Result" }] }, ...o });
+  const cases: [string, Record<string, unknown>][] = [
+    ["flat", one({ name: "flat" })],
+    ["sorted", one({ name: "sorted", sort: { by: "Result" } })],
+    ["sectioned", one({ name: "sectioned", section: { by: "Sample", title_template: "" } })],
+  ];
+  const w = work({ "a.csv": input });
+  try {
+    const s = spec({ mappings: [{ op: "passthrough", source: "Result", target: "Result" }, { op: "passthrough", source: "Sample", target: "Sample" }], outputs: cases.map(([, o]) => o) });
+    assert.equal(w.run(s).code, 0);
+    // Read as one plain table, a sectioned output shows its repeated header lines as rows.
+    const want: Record<string, string[]> = { flat: ["5", "", "7"], sorted: ["", "5", "7"], sectioned: ["5", "Result", "", "Result", "7"] };
+    for (const [name] of cases) {
+      const content = w.read(w.outDir, `a-${name}.csv`);
+      const table = parseTable(content, 1, ",");
+      assert.deepEqual(table.columns, ["Result"], name);
+      assert.deepEqual(table.rows.map((r) => r.Result), want[name], name);
+      assert.equal(w.runlog().find((l) => l.output === name)?.rows_out, 3, name);
+    }
   } finally {
     w.cleanup();
   }

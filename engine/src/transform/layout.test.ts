@@ -230,3 +230,15 @@ test("TSV section titles turn tabs into spaces; a missing section field groups e
   const none = spec([], [{ name: "o", section: { by: "Nope", title_template: "[{Nope}]" }, target: { format: "csv", columns: cols("Sample") } }]);
   assert.equal(text(run(none, table(["Sample"], [["a"], ["b"]]))), "[]\nSample\na\nb\n");
 });
+
+test("a CSV row that would be an empty line is written as one quoted empty field", () => {
+  const t = table(["A", "B"], [["1", "x"], ["", "y"]]);
+  const cases: [Record<string, unknown>, string][] = [
+    [{ target: { format: "csv", columns: cols("A") } }, 'A\n1\n""\n'],
+    [{ target: { format: "csv", columns: cols("A") }, sort: { by: "A" } }, 'A\n""\n1\n'],
+    [{ target: { format: "csv", columns: cols("", "A") } }, ",A\n,1\n,\n"],
+    [{ target: { format: "csv", columns: cols("") } }, '""\n""\n""\n'],
+    [{ target: { format: "tsv", columns: cols("A", "B") } }, "A\tB\n1\tx\n\ty\n"],
+  ];
+  for (const [o, want] of cases) assert.equal(text(run(spec([], [{ name: "o", ...o }]), t)), want, JSON.stringify(o));
+});

@@ -6,7 +6,7 @@ import { InputError, type LaidOutOutput, type OutputFile, type SourceTable } fro
 import { type Fields, type Rec, readSlot } from "./fields.ts";
 import type { OutputPlan } from "./output-plan.ts";
 import { type Entry, footerLines, layoutSections, preambleLines } from "./layout.ts";
-import { type EncodeStats, delimitedLines, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes } from "./text-writer.ts";
+import { EMPTY_CSV_ROW, type EncodeStats, delimitedLines, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes, rowLine } from "./text-writer.ts";
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
@@ -58,7 +58,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
     const delimiter = format === "tsv" ? "\t" : ",";
     const lines = lineBytes(plan.eol);
     for (const l of preambleLines(plan, table, ts, warn)) lines.line(l);
-    if (withTable) lines.line(plan.columns.map(enc).join(delimiter));
+    if (withTable) lines.line(rowLine(plan.columns, enc, delimiter));
     let n = 0;
     const isCounter = slots.map((_, j) => counterCols.includes(j));
     const width = slots.length;
@@ -71,7 +71,8 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
               const s = slots[j];
               cells[j] = enc(s >= 0 ? rec[s] ?? "" : isCounter[j] ? String(n) : "");
             }
-            lines.line(cells.join(delimiter));
+            const line = cells.join(delimiter);
+            lines.line(line === "" && format === "csv" ? EMPTY_CSV_ROW : line);
           }
         : () => {},
       done: () => {

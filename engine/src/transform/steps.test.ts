@@ -25,13 +25,13 @@ test("columns are filled by exact name; unknown columns are empty; other fields 
 
 test("source aliases: the first name the record has is read", () => {
   const t = table(["Alt", "B"], [["v", ""]]);
-  assert.equal(one([{ op: "passthrough", source: "Main", source_aliases: ["  ", "B", "Alt"], target: "X" }], ["X"], t), "X\n\n");
+  assert.equal(one([{ op: "passthrough", source: "Main", source_aliases: ["  ", "B", "Alt"], target: "X" }], ["X"], t), 'X\n""\n');
   assert.equal(one([{ op: "passthrough", source: "Main", source_aliases: ["Alt"], target: "X" }], ["X"], t), "X\nv\n");
 });
 
 test("a source missing from the file reads empty and is reported once", () => {
   const r = run(spec([{ op: "passthrough", source: "Gone", target: "X" }], [{ name: "o", target: { format: "csv", columns: cols("X") } }]), table(["A"], [["1"], ["2"]]));
-  assert.equal(text(r), "X\n\n\n");
+  assert.equal(text(r), 'X\n""\n""\n');
   assert.deepEqual(r.warnings, ['source column "Gone" not found in in.csv; read as empty']);
 });
 
@@ -83,7 +83,7 @@ test("date_reformat: token layouts, reference layouts, and values that do not pa
     spec([{ op: "date_reformat", source: "A", target: "X", config: { input_layout: "YYYY-MM-DD", output_layout: "DD/MM/YYYY" } }], [{ name: "o", target: { format: "csv", columns: cols("X") } }]),
     table(["A"], [["2024-02-30"], ["soon"], [""], ["soon"], ["2024-1-05"]]),
   );
-  assert.equal(text(bad), "X\n2024-02-30\nsoon\n\nsoon\n2024-1-05\n");
+  assert.equal(text(bad), 'X\n2024-02-30\nsoon\n""\nsoon\n2024-1-05\n');
   assert.deepEqual(flagCounts(bad), { "date_parse_error|2024-02-30": 1, "date_parse_error|soon": 2, "date_parse_error|2024-1-05": 1 });
   assert.equal(bad.flags[0].reason, 'does not match the input layout "YYYY-MM-DD" (date_reformat "A" -> "X")');
 });
@@ -138,11 +138,11 @@ test("lookup: exact keys, the three unmatched behaviours, and a flag for every m
   };
   const t = table(["A"], [["Na"], ["K"], ["blank"], [""], ["na"], ["K"]]);
   const expect: [unknown, string][] = [
-    ["empty", "Std\nSodium\n\n\n\n\n\n"],
-    ["passthrough", "Std\nSodium\nK\n\n\nna\nK\n"],
-    ["keep", "Std\nSodium\nprior\n\nprior\nprior\nprior\n"],
-    [undefined, "Std\nSodium\nK\n\n\nna\nK\n"],
-    ["error", "Std\nSodium\nK\n\n\nna\nK\n"],
+    ["empty", 'Std\nSodium\n""\n""\n""\n""\n""\n'],
+    ["passthrough", 'Std\nSodium\nK\n""\n""\nna\nK\n'],
+    ["keep", 'Std\nSodium\nprior\n""\nprior\nprior\nprior\n'],
+    [undefined, 'Std\nSodium\nK\n""\n""\nna\nK\n'],
+    ["error", 'Std\nSodium\nK\n""\n""\nna\nK\n'],
   ];
   for (const [mode, want] of expect) {
     const r = run(mk(mode), t);
@@ -159,13 +159,13 @@ test("lookup keys such as __proto__ are plain keys", () => {
   const table1 = JSON.parse('{"__proto__": "proto", "constructor": "ctor"}');
   const s = spec([{ op: "lookup", source: "A", target: "X", config: { on_unmatched: "empty", table: table1 } }], [{ name: "o", target: { format: "csv", columns: cols("X") } }]);
   const r = run(s, table(["A"], [["__proto__"], ["constructor"], ["toString"]]));
-  assert.equal(text(r), "X\nproto\nctor\n\n");
+  assert.equal(text(r), 'X\nproto\nctor\n""\n');
   assert.deepEqual(flagCounts(r), { "unmapped_name|toString": 1 });
 });
 
 test("a shared sequence step writes nothing and says so", () => {
   const r = run(spec([{ op: "sequence", target: "N" }], [{ name: "o", target: { format: "csv", columns: cols("N") } }]), table(["A"], [["x"]]));
-  assert.equal(text(r), "N\n\n");
+  assert.equal(text(r), 'N\n""\n');
   assert.deepEqual(r.warnings, ['sequence -> "N": sequence steps number rows only among an output\'s own steps; this shared step writes an empty value']);
 });
 

@@ -36,8 +36,12 @@ export function titleLine(format: "csv" | "tsv", line: string): string {
 
 // Joined rather than concatenated: join gives a flat string, which keeps big outputs compact.
 export function rowLine(row: readonly string[], enc: FieldEncoder, delimiter: string): string {
-  return row.map(enc).join(delimiter);
+  const line = row.map(enc).join(delimiter);
+  return line === "" && delimiter === "," ? EMPTY_CSV_ROW : line;
 }
+
+/** A one-field CSV row holding "": an empty line would be skipped by readers and the row lost. */
+export const EMPTY_CSV_ROW = '""';
 
 /** The lines of a laid-out output, each to be ended by the output's line delimiter. */
 export function delimitedLines(out: LaidOutOutput, format: "csv" | "tsv", enc: FieldEncoder, withTable: boolean): string[] {
