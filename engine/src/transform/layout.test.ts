@@ -240,5 +240,18 @@ test("a CSV row that would be an empty line is written as one quoted empty field
     [{ target: { format: "csv", columns: cols("") } }, '""\n""\n""\n'],
     [{ target: { format: "tsv", columns: cols("A", "B") } }, "A\tB\n1\tx\n\ty\n"],
   ];
-  for (const [o, want] of cases) assert.equal(text(run(spec([], [{ name: "o", ...o }]), t)), want, JSON.stringify(o));
+  for (const [o, want] of cases) {
+    const r = run(spec([], [{ name: "o", ...o }]), t);
+    assert.equal(text(r), want, JSON.stringify(o));
+    assert.deepEqual(r.outputs[0].warnings, [], JSON.stringify(o));
+  }
+});
+
+test("a one-column TSV row holding only an empty value cannot be marked and says so", () => {
+  const t = table(["A"], [["1"], [""], [""]]);
+  for (const extra of [{}, { sort: { by: "A" } }]) {
+    const r = run(spec([], [{ name: "o", target: { format: "tsv", columns: cols("A") }, ...extra }]), t);
+    assert.equal(text(r), extra.sort ? "A\n\n\n1\n" : "A\n1\n\n\n", JSON.stringify(extra));
+    assert.deepEqual(r.outputs[0].warnings, ["2 rows hold only an empty value; TSV writes them as empty lines, which readers skip"]);
+  }
 });

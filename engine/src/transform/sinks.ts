@@ -6,7 +6,7 @@ import { InputError, type LaidOutOutput, type OutputFile, type SourceTable } fro
 import { type Fields, type Rec, readSlot } from "./fields.ts";
 import type { OutputPlan } from "./output-plan.ts";
 import { type Entry, footerLines, layoutSections, preambleLines } from "./layout.ts";
-import { EMPTY_CSV_ROW, type EncodeStats, delimitedLines, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes, rowLine } from "./text-writer.ts";
+import { type EncodeStats, delimitedLines, emptyRowLine, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes, rowLine } from "./text-writer.ts";
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
@@ -44,10 +44,11 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
   if (plan.inject) readSlot(fields, plan.inject.dedupOn);
   const withTable = plan.columns.length > 0;
   if (!withTable) warn("the output has no columns; no rows were written");
-  const stats: EncodeStats = { lineBreaks: 0, tsvReplaced: 0 };
+  const stats: EncodeStats = { lineBreaks: 0, tsvReplaced: 0, tsvEmptyRows: 0 };
   const statWarnings = (): void => {
     if (stats.lineBreaks > 0) warn(`${plural(stats.lineBreaks, "value holds", "values hold")} a line break; written quoted, which the preview cannot show as a table`);
     if (stats.tsvReplaced > 0) warn(`${plural(stats.tsvReplaced, "value held", "values held")} a tab or line break, which TSV cannot carry; each was replaced by a space`);
+    if (stats.tsvEmptyRows > 0) warn(`${plural(stats.tsvEmptyRows, "row holds", "rows hold")} only an empty value; TSV writes ${stats.tsvEmptyRows === 1 ? "it as an empty line" : "them as empty lines"}, which readers skip`);
   };
   const file = (content: OutputFile["content"], rowsOut: number): OutputFile => ({ output: plan.name, extension: plan.extension, content, rowsOut, warnings });
   const delimited = format === "csv" || format === "tsv";
@@ -58,7 +59,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
     const delimiter = format === "tsv" ? "\t" : ",";
     const lines = lineBytes(plan.eol);
     for (const l of preambleLines(plan, table, ts, warn)) lines.line(l);
-    if (withTable) lines.line(rowLine(plan.columns, enc, delimiter));
+    if (withTable) lines.line(rowLine(plan.columns, enc, delimiter, stats));
     let n = 0;
     const isCounter = slots.map((_, j) => counterCols.includes(j));
     const width = slots.length;
@@ -72,7 +73,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
               cells[j] = enc(s >= 0 ? rec[s] ?? "" : isCounter[j] ? String(n) : "");
             }
             const line = cells.join(delimiter);
-            lines.line(line === "" && format === "csv" ? EMPTY_CSV_ROW : line);
+            lines.line(line === "" ? emptyRowLine(delimiter, stats) : line);
           }
         : () => {},
       done: () => {
@@ -115,7 +116,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
       let content: OutputFile["content"];
       if (delimited) {
         const bytes = lineBytes(plan.eol);
-        for (const l of delimitedLines(laid, format, fieldEncoder(format, stats), withTable)) bytes.line(l);
+        for (const l of delimitedLines(laid, format, fieldEncoder(format, stats), withTable, stats)) bytes.line(l);
         content = bytes.done();
       } else if (format === "json") {
         const encode = jsonRecordEncoder(plan.columns);

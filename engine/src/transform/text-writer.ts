@@ -3,7 +3,7 @@
 import { Buffer } from "node:buffer";
 import type { LaidOutOutput } from "./types.ts";
 
-export interface EncodeStats { lineBreaks: number; tsvReplaced: number }
+export interface EncodeStats { lineBreaks: number; tsvReplaced: number; tsvEmptyRows: number }
 
 const CSV_SPECIAL = /[",\r\n]/;
 const LINE_BREAK = /[\r\n]/;
@@ -35,24 +35,31 @@ export function titleLine(format: "csv" | "tsv", line: string): string {
 }
 
 // Joined rather than concatenated: join gives a flat string, which keeps big outputs compact.
-export function rowLine(row: readonly string[], enc: FieldEncoder, delimiter: string): string {
+export function rowLine(row: readonly string[], enc: FieldEncoder, delimiter: string, stats: EncodeStats): string {
   const line = row.map(enc).join(delimiter);
-  return line === "" && delimiter === "," ? EMPTY_CSV_ROW : line;
+  return line === "" ? emptyRowLine(delimiter, stats) : line;
 }
 
-/** A one-field CSV row holding "": an empty line would be skipped by readers and the row lost. */
-export const EMPTY_CSV_ROW = '""';
+/**
+ * A one-field row holding "": as an empty line readers would skip it and the row would be lost.
+ * CSV quotes it; TSV cannot, so such rows are counted for a warning.
+ */
+export function emptyRowLine(delimiter: string, stats: EncodeStats): string {
+  if (delimiter === ",") return '""';
+  stats.tsvEmptyRows++;
+  return "";
+}
 
 /** The lines of a laid-out output, each to be ended by the output's line delimiter. */
-export function delimitedLines(out: LaidOutOutput, format: "csv" | "tsv", enc: FieldEncoder, withTable: boolean): string[] {
+export function delimitedLines(out: LaidOutOutput, format: "csv" | "tsv", enc: FieldEncoder, withTable: boolean, stats: EncodeStats): string[] {
   const delimiter = format === "tsv" ? "\t" : ",";
   const lines: string[] = [...out.preamble];
   if (withTable) {
     out.sections.forEach((s, i) => {
       if (i > 0) lines.push("");
       for (const t of s.title) lines.push(titleLine(format, t));
-      lines.push(rowLine(s.columns, enc, delimiter));
-      for (const r of s.rows) lines.push(rowLine(r, enc, delimiter));
+      lines.push(rowLine(s.columns, enc, delimiter, stats));
+      for (const r of s.rows) lines.push(rowLine(r, enc, delimiter, stats));
     });
   }
   for (const f of out.footer) lines.push(f);
