@@ -184,10 +184,15 @@ export interface RunSpecOptions {
   binary?: boolean | null;
 }
 
+// The engine leaves such names in its input folder untouched (hidden files, editor backups, copies in progress).
+const isSkippedByEngine = (name: string) => name.startsWith(".") || name.endsWith("~") || name.toLowerCase().endsWith(".tmp");
+
 export function runSpec(spec: unknown, sample: string, opts: RunSpecOptions = {}): RunResult {
   // Only the base name: a name from the page must never place the sample outside the work folder.
   let name = basename(String(opts.sampleName || "sample.csv").replace(/\\/g, "/"));
-  if (name === "" || name === "." || name === "..") name = "sample.csv";
+  // A sample the engine would skip would preview as nothing at all; drop what makes it skip.
+  while (name !== "" && isSkippedByEngine(name)) name = name.replace(/^\.+|~+$|\.tmp$/i, "");
+  if (name === "") name = "sample.csv";
   return inWork("qrv-preview-", (work) => {
     const inDir = join(work, "in");
     mkdirSync(inDir);
@@ -277,6 +282,10 @@ export function runFile(spec: unknown, opts: RunFileOptions = {}): RunResult {
     throw new Error(`engine: file does not exist: ${file}`);
   }
   if (!st.isFile()) throw new Error(`engine: not a file: ${file}`);
+  // The engine would skip the copy and report a run that did nothing as a success.
+  if (isSkippedByEngine(basename(file))) {
+    throw new Error(`engine: hidden, backup and temporary files are never run (a name beginning with "." or ending in "~" or ".tmp"): ${file}`);
+  }
   const destDir = dirname(resolve(file));
   const archive = join(destDir, "_archive");
   const error = join(destDir, "_error");
