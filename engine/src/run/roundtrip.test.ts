@@ -112,3 +112,41 @@ test("a one-column CSV output keeps its empty values as rows the app's reader re
     w.cleanup();
   }
 });
+
+test("a sectioned output with banner, start row, sort, added rows, row numbers and a marker reads back as laid out", () => {
+  const sample = "Sample,Analyte,Result\nS1,Na,1\nS2,K,\nS1,Cl,3\nS3,,\n";
+  const columns = [{ name: "" }, { name: "Sample" }, { name: "Analyte" }, { name: "Result" }];
+  const s = spec({
+    mappings: ["Sample", "Analyte", "Result"].map((c) => ({ op: "passthrough", source: c, target: c })),
+    outputs: [{
+      name: "sec", mappings: [{ op: "sequence" }], target: { format: "csv", columns },
+      preamble: [{ type: "lines", lines: ["Banner {timestamp}"] }, { type: "start_row", start_row: 4 }],
+      section: { by: "Sample", title_template: "Sample: {Sample} ({section})\n" }, sort: { by: "Analyte" },
+      inject: { dedup_on: "Analyte", per_section: true, rows: [{ values: { Analyte: "Zn" } }] },
+      footer: { mode: "marker", marker: { text: "END {count}", count: true } },
+    }],
+  });
+  const w = work({ "sample.csv": sample });
+  try {
+    assert.equal(w.run(s).code, 0);
+    const content = w.read(w.outDir, "sample-sec.csv");
+    const lines = content.split("\n");
+    assert.match(lines[0], /^Banner \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    assert.deepEqual(lines.slice(1, 5), ["", "", "Sample: S1 (01)", ""], "the first title line stands on row 4");
+    const runlog = w.runlog();
+    const model = buildPreview({ runlog, flagged: w.flagged(), failed: [], outputs: { "sample-sec.csv": content } }, s, sample);
+    const o = model.outputs[0];
+    assert.equal(o.rowsOut, 7);
+    const parsed = parseOutputTable(o.content, o.sectioned, o.columns, outputSplitLine(o.format));
+    assert.ok(parsed);
+    assert.deepEqual(parsed.preamble, [lines[0]]);
+    assert.deepEqual(parsed.footer, ["END 7"]);
+    assert.deepEqual(parsed.sections.map((x) => [x.title, x.columns, x.rows]), [
+      ["Sample: S1 (01)\n", ["", "Sample", "Analyte", "Result"], [["1", "S1", "Cl", "3"], ["2", "S1", "Na", "1"], ["3", "S1", "Zn", ""]]],
+      ["Sample: S2 (02)\n", ["", "Sample", "Analyte", "Result"], [["1", "S2", "K", ""], ["2", "S2", "Zn", ""]]],
+      ["Sample: S3 (03)\n", ["", "Sample", "Analyte", "Result"], [["1", "S3", "", ""], ["2", "S3", "Zn", ""]]],
+    ]);
+  } finally {
+    w.cleanup();
+  }
+});
