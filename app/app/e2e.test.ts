@@ -466,3 +466,54 @@ test("template queries answer from the real engine", { skip }, async () => {
     assert.equal(await h.q.discoverPDF(null, null, [], false), null);
   });
 });
+
+test("a sample opened through the dialog previews as it was read, and a previewed workbook saves byte for byte", { skip }, async () => {
+  await withApp(async (h) => {
+    const dir = join(h.root, "samples");
+    mkdirSync(dir);
+    writeFileSync(join(dir, "June Lab.csv"), LAB_CSV);
+    const workbook = labWorkbook();
+    writeFileSync(join(dir, "june.XLSX"), workbook);
+
+    h.fake.dialogAnswers.push(join(dir, "June Lab.csv"));
+    const csv = await h.q.openSampleCsv(0, "csv");
+    assert.deepEqual(csv, { path: join(dir, "June Lab.csv"), name: "June Lab.csv", csv: LAB_CSV, columns: ["Sample", "Test", "Result"] });
+    const run = await h.q.runSpec(SPEC, csv.csv, csv.name, csv.binary);
+    assert.deepEqual(Object.keys(run.outputs).sort(), ["June Lab-all.csv", "June Lab-sodium.csv"]);
+    assert.equal(run.outputs["June Lab-sodium.csv"], SODIUM_CSV);
+
+    h.fake.dialogAnswers.push(join(dir, "june.XLSX"));
+    const xl = await h.q.openSampleCsv(0, "excel");
+    assert.deepEqual(xl, { path: join(dir, "june.XLSX"), name: "june.XLSX", csv: Buffer.from(workbook).toString("base64"), columns: [], binary: true });
+    const toExcel = { ...withFormat("excel"), outputs: [{ name: "book", target: { format: "excel", columns: cols("Sample", "Result") } }] };
+    const book = await h.q.runSpec(toExcel, xl.csv, xl.name, xl.binary);
+    assert.equal(book.exitCode, 0);
+    assert.deepEqual(Object.keys(book.outputs), ["june-book.xlsx"]);
+
+    const saveTo = join(dir, "saved.xlsx");
+    h.fake.dialogAnswers.push(saveTo);
+    assert.deepEqual(await h.q.saveSampleOutput("june-book.xlsx", book.outputs["june-book.xlsx"], { base64: true }), { path: saveTo, name: "saved.xlsx" });
+    const saved = readFileSync(saveTo);
+    assert.equal(sha(saved), book.runlog[0].content_sha256);
+  });
+});
+
+test("working folders made by the base-folder picker take a folder run", { skip }, async () => {
+  await withApp(async (h) => {
+    const base = join(h.root, "Lab runs");
+    mkdirSync(base);
+    h.fake.dialogAnswers.push(base);
+    const folders = await h.q.pickBaseDir();
+    assert.deepEqual(folders, {
+      baseDir: base, inDir: join(base, "input"), outDir: join(base, "output"), archiveDir: join(base, "archive"), errorDir: join(base, "error"),
+    });
+    writeFileSync(join(folders.inDir, "june.csv"), LAB_CSV);
+    const r = await h.q.runBatch(SPEC, { ...folders, outBase: "{output}", workers: "" });
+    assert.equal(r.exitCode, 0);
+    // One input and several outputs: the output name follows the base as well.
+    assert.deepEqual(r.runlog.map((x: RunLogRecord) => x.output_file), ["all-all.csv", "sodium-sodium.csv"]);
+    assert.equal(readFileSync(join(folders.outDir, "sodium-sodium.csv"), "utf8"), SODIUM_CSV);
+    assert.deepEqual(list(folders.archiveDir), ["june.csv"]);
+    assert.deepEqual(list(folders.errorDir), []);
+  });
+});
