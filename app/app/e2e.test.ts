@@ -478,7 +478,7 @@ test("a sample opened through the dialog previews as it was read, and a previewe
     h.fake.dialogAnswers.push(join(dir, "June Lab.csv"));
     const csv = await h.q.openSampleCsv(0, "csv");
     assert.deepEqual(csv, { path: join(dir, "June Lab.csv"), name: "June Lab.csv", csv: LAB_CSV, columns: ["Sample", "Test", "Result"] });
-    const run = await h.q.runSpec(SPEC, csv.csv, csv.name, csv.binary);
+    const run = await h.q.runSpec(SPEC, csv.csv, csv.name, false);
     assert.deepEqual(Object.keys(run.outputs).sort(), ["June Lab-all.csv", "June Lab-sodium.csv"]);
     assert.equal(run.outputs["June Lab-sodium.csv"], SODIUM_CSV);
 
