@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { cols, flagCounts, run, spec, table, text } from "./test-helpers.ts";
 import { transformSpecProblems } from "./index.ts";
 import { InputError } from "./types.ts";
+import { friendlyPattern } from "../../../app/src/spec.ts";
 
 const one = (mappings: unknown[], columns: string[], t = table(["A", "B"], [["a1", "b1"]])): string =>
   text(run(spec(mappings, [{ name: "o", target: { format: "csv", columns: cols(...columns) } }]), t));
@@ -204,6 +205,21 @@ test("filter leaves and combinators", () => {
     const r = run(spec([], [{ name: "o", filter, target: { format: "csv", columns: cols("F") } }]), t);
     assert.equal(text(r), ["F", ...want].join("\n") + "\n", JSON.stringify(filter));
     assert.equal(flagCounts(r)["unrouted_record|"] ?? 0, filter === null ? 0 : 4 - want.length, JSON.stringify(filter));
+  }
+});
+
+test("filters the app stores for its friendly operators route as their words say, whatever the literal holds", () => {
+  const lit = "a.b*c+d?(e)[f]{g}|h^i$j\\k/l-m";
+  const t = table(["F"], [[lit], ["x" + lit], [lit + "x"], ["a-b"], [""]]);
+  const cases: [string, string[]][] = [
+    ["contains", [lit, "x" + lit, lit + "x"]],
+    ["starts_with", [lit, lit + "x"]],
+    ["ends_with", [lit, "x" + lit]],
+  ];
+  for (const [op, want] of cases) {
+    const filter = { field: "F", op: "matches", value: friendlyPattern(op, lit) };
+    const r = run(spec([], [{ name: "o", filter, target: { format: "tsv", columns: cols("F") } }]), t);
+    assert.equal(text(r), ["F", ...want].join("\n") + "\n", op);
   }
 });
 
