@@ -377,6 +377,10 @@ test("a folder run with several workers, a token base name and an error folder m
     assert.equal(merged.rows[3].outputPath, join(runner.outDir, `b_sodium_${stamp}-b-sodium.csv`));
     assert.equal(merged.rows[4].outputPath, undefined);
     assert.equal(merged.rows[4].errorFile, "c.csv");
+    const first = r.runlog[0] as RunLogRecord;
+    assert.equal(merged.rows[0].sha, `${first.content_sha256.slice(0, 6)}…${first.content_sha256.slice(-4)}`);
+    assert.equal(merged.rows[0].ended, new Date(first.ended_at).toTimeString().slice(0, 8));
+    assert.deepEqual([merged.rows[4].sha, merged.rows[4].status, merged.rows[4].rowsIn, merged.rows[4].rowsOut], ["", "failed", 0, 0]);
 
     // The inputs have gone, so the next run has nothing to do and changes no folder.
     const empty = await h.q.runBatch(SPEC, runner);
