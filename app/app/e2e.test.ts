@@ -11,6 +11,7 @@ import { startHarness, type Harness } from "./test-support/harness.ts";
 import { buildPreview, parseOutputTable } from "../src/preview-view.ts";
 import { attachOutputPaths, buildAudit, mergeAudit, type AuditView } from "../src/audit-view.ts";
 import { buildXlsx, toBase64 } from "../src/xlsx/fixture.ts";
+import { parseXlsxBase64, xlsxTable } from "../src/xlsx-preview.ts";
 import type { RunLogRecord } from "../src/engine-types.ts";
 
 const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -165,6 +166,11 @@ test("previews of a CSV, a JSON and an Excel sample give the outputs, run log an
       okRecord("lab.xlsx", "sodium", 3, 2, "lab-sodium.csv", xlsxSodium),
     ]);
     assert.equal(xlsx.flagged, "category,value,count,reason\n");
+    // The page reads the workbook with the same reader the engine used.
+    const sheet = xlsxTable(toBase64(labWorkbook()), 0)!;
+    assert.deepEqual(sheet.columns, ["Sample", "Test", "Result"]);
+    assert.deepEqual(sheet.rows.map((r) => r.Result), ["140", "4.1", "139"]);
+    assert.equal(sheet.rows.length, xlsx.runlog[0].rows_in);
     const xlsxModel = buildPreview(xlsx, withFormat("excel"), "");
     assert.deepEqual(xlsxModel.outputs.map((o) => [o.name, o.rowsOut, o.content]), [["all", 3, xlsxAll], ["sodium", 2, xlsxSodium]]);
 
@@ -174,6 +180,9 @@ test("previews of a CSV, a JSON and an Excel sample give the outputs, run log an
     const bytes = Buffer.from(book.outputs["lab-book.xlsx"], "base64");
     assert.equal(bytes.subarray(0, 2).toString("latin1"), "PK");
     assert.equal(book.runlog[0].content_sha256, sha(bytes));
+    assert.deepEqual(parseXlsxBase64(book.outputs["lab-book.xlsx"]), {
+      preamble: [], sections: [{ title: null, columns: ["Sample", "Result"], rows: [["S1", "140"], ["S2", "4.1"], ["S3", "101"], ["S4", "139"]] }], footer: [],
+    });
   });
 });
 
