@@ -236,6 +236,8 @@ test("running a picked file writes its outputs beside it, keeps the user's file 
     assert.deepEqual(again.written, []);
     assert.deepEqual(again.runlog.map((r: RunLogRecord) => r.output_file), ["lab-all.csv", "lab-sodium.csv"]);
     assert.deepEqual(list(join(dir, "_archive")), ["lab-1.csv", "lab.csv"]);
+    const againRows = attachOutputPaths(buildAudit(again.runlog).rows, { written: again.written, destDir: again.destDir });
+    assert.deepEqual(againRows.map((r) => r.outputPath), [join(dir, "lab-all.csv"), join(dir, "lab-sodium.csv")]);
 
     // A base name, trimmed and cleaned; a second run with it keeps the first run's files.
     const based = await h.q.runFile(SPEC, { file, outBase: "  june run  " });
@@ -253,6 +255,21 @@ test("running a picked file writes its outputs beside it, keeps the user's file 
     // The page's history: the rows point at the files written beside the input.
     const rows = attachOutputPaths(buildAudit(rebased.runlog).rows, { written: rebased.written, destDir: rebased.destDir });
     assert.deepEqual(rows.map((r) => r.outputPath), rebased.written);
+  });
+});
+
+test("a base name that would give the picked file's own name never replaces it", { skip }, async () => {
+  await withApp(async (h) => {
+    const dir = join(h.root, "own");
+    mkdirSync(dir);
+    const file = join(dir, "lab.csv");
+    writeFileSync(file, LAB_CSV);
+    const single = { ...SPEC, outputs: [SPEC.outputs[1]] };
+    const r = await h.q.runFile(single, { file, outBase: "{input}" });
+    assert.deepEqual(r.written, [join(dir, "lab-lab.csv")]);
+    assert.deepEqual(r.runlog.map((x: RunLogRecord) => x.warnings), [['output file "lab.csv" already exists from an earlier run; wrote "lab-lab.csv" instead']]);
+    assert.equal(readFileSync(file, "utf8"), LAB_CSV);
+    assert.equal(readFileSync(join(dir, "lab-lab.csv"), "utf8"), SODIUM_CSV);
   });
 });
 
