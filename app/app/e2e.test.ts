@@ -492,7 +492,35 @@ test("template queries answer from the real engine", { skip }, async () => {
       headerFields: [],
       columnHeaders: { Test: "Test", Result: "Result", Units: "Units", "Reference Range": "Reference Range", Flag: "Flag" },
     });
+    // The header fields asked for come back with the value printed beside their label.
+    const fields = [{ label: "Patient", field: "Patient" }, { label: "", field: "Ignored" }, { label: "Accession", field: "" }];
+    const withFields = await h.q.discoverPDF(join(PDF_FIXTURES, "flat-results.pdf"), "auto", fields, false);
+    assert.deepEqual(withFields.headerFields, [{ field: "Patient", sample: "Jane Doe" }]);
+    assert.deepEqual(await h.q.discoverPDF(join(PDF_FIXTURES, "tox-unlabelled.pdf"), "tox-lcms", [], false), {
+      template: "tox-lcms",
+      columns: ["Analyte", "Result", "Cutoff", "Units", "Interpretation"],
+      headerFields: [],
+      columnHeaders: { Analyte: "Analyte", Result: "Result", Cutoff: "Cutoff", Units: "Units", Interpretation: "Interpretation" },
+    });
+    for (const name of await h.q.templateList()) assert.ok(Array.isArray((await h.q.templateDescribe(name)).sections), name);
+    const notPdf = join(h.root, "lab.csv");
+    writeFileSync(notPdf, LAB_CSV);
+    assert.equal(await h.q.discoverPDF(notPdf, null, [], false), null);
+    assert.equal(await h.q.discoverPDF(join(PDF_FIXTURES, "flat-results.pdf"), "no-such-template", [], false), null);
     assert.equal(await h.q.discoverPDF(join(h.root, "missing.pdf"), null, [], false), null);
+
+    // The discovered columns preview the report itself.
+    const found = await h.q.discoverPDF(join(PDF_FIXTURES, "flat-results.pdf"), null, [], false);
+    const pdfSpec = {
+      ...SPEC,
+      source: { format: "pdf", columns: cols(...found.columns), headerRow: 0 },
+      mappings: [{ op: "passthrough", source: "Test", target: "Test" }, { op: "passthrough", source: "Result", target: "Result" }],
+      outputs: [{ name: "results", target: { format: "csv", columns: cols("Test", "Result") } }],
+    };
+    const pdf = await h.q.runSpec(pdfSpec, readFileSync(join(PDF_FIXTURES, "flat-results.pdf")).toString("base64"), "flat-results.pdf", true);
+    const pdfOut = "Test,Result\nSodium,139\nPotassium,5.6\nChloride,101\nGlucose,62\nCreatinine,0.9\nHemoglobin A1c,5.4\n";
+    assert.deepEqual(pdf.outputs, { "flat-results-results.csv": pdfOut });
+    assert.deepEqual(pdf.runlog.map(untimed), [okRecord("flat-results.pdf", "results", 6, 6, "flat-results-results.csv", pdfOut)]);
     assert.equal(await h.q.discoverPDF(null, null, [], false), null);
   });
 });
