@@ -575,3 +575,28 @@ test("working folders made by the base-folder picker take a folder run", { skip 
     assert.deepEqual(list(folders.errorDir), []);
   });
 });
+
+test("the demo runs on the real engine into a sectioned output the preview splits by sample", { skip }, async () => {
+  await withApp(async (h) => {
+    const demo = await h.q.specDemo();
+    const r = await h.q.runDemo();
+    assert.equal(r.exitCode, 0);
+    assert.deepEqual(Object.keys(r.outputs), ["morvith_synthetic-results.csv"]);
+    assert.deepEqual(r.runlog.map((x: RunLogRecord) => [x.input_file, x.output, x.status, x.rows_in, x.rows_out]), [
+      ["morvith_synthetic.csv", "results", "ok", 12, 12],
+    ]);
+    const model = buildPreview(r, demo.spec, demo.sampleCsv);
+    assert.equal(model.input.count, 12);
+    assert.deepEqual(model.input.columns, demo.fileColumns);
+    const [out] = model.outputs;
+    assert.deepEqual([out.name, out.sectioned, out.rowsOut], ["results", true, 12]);
+    const table = parseOutputTable(out.content, out.sectioned, out.columns)!;
+    assert.equal(table.preamble[0], "Morvith synthetic results");
+    assert.match(table.preamble[1], /^Generated \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    assert.deepEqual(table.sections[0].title, "Sample: CAL-01");
+    assert.deepEqual(table.sections[0].columns, ["Sample Name", "Analyte", "Calculated Concentration", "Actual Concentration", "Accuracy"]);
+    assert.deepEqual(table.sections[0].rows[0], ["CAL-01", "VLC", "4.92", "5.00", "98.4"]);
+    assert.equal(table.sections.reduce((n, s) => n + s.rows.length, 0), 12);
+    for (const s of table.sections) assert.ok(s.rows.every((row) => `Sample: ${row[0]}` === s.title), s.title ?? "");
+  });
+});
