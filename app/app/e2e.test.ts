@@ -13,6 +13,7 @@ import { attachOutputPaths, buildAudit, mergeAudit, type AuditView } from "../sr
 import { buildXlsx, toBase64 } from "../src/xlsx/fixture.ts";
 import { parseXlsxBase64, xlsxTable } from "../src/xlsx-preview.ts";
 import type { RunLogRecord } from "../src/engine-types.ts";
+import type { RunResult } from "../src/bridge-api.ts";
 
 const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const REPO = join(APP_DIR, "..");
@@ -94,6 +95,17 @@ function labWorkbook(): Uint8Array {
   return buildXlsx([{ name: "Results", data }]);
 }
 
+/** A clean three-record run of the two-output spec: both files, their records, nothing flagged. */
+function expectAllAndSodium(run: RunResult, input: string, all: string, sodium: string): void {
+  assert.equal(run.exitCode, 0);
+  assert.deepEqual(run.outputs, { "lab-all.csv": all, "lab-sodium.csv": sodium });
+  assert.deepEqual(run.runlog.map(untimed), [
+    okRecord(input, "all", 3, 3, "lab-all.csv", all),
+    okRecord(input, "sodium", 3, 2, "lab-sodium.csv", sodium),
+  ]);
+  assert.equal(run.flagged, "category,value,count,reason\n");
+}
+
 test("previews of a CSV, a JSON and an Excel sample give the outputs, run log and flagged report the page draws", { skip }, async () => {
   await withApp(async (h) => {
     const csv = await h.q.runSpec(SPEC, LAB_CSV, "lab.csv");
@@ -144,13 +156,7 @@ test("previews of a CSV, a JSON and an Excel sample give the outputs, run log an
     const json = await h.q.runSpec(withFormat("json"), jsonSample, "lab.json");
     const jsonAll = "Sample,Code,Result\nS1,NA,140\nS2,K+,4.1\nS3,NA,\n";
     const jsonSodium = "Sample,Result\nS1,140\nS3,\n";
-    assert.equal(json.exitCode, 0);
-    assert.deepEqual(json.outputs, { "lab-all.csv": jsonAll, "lab-sodium.csv": jsonSodium });
-    assert.deepEqual(json.runlog.map(untimed), [
-      okRecord("lab.json", "all", 3, 3, "lab-all.csv", jsonAll),
-      okRecord("lab.json", "sodium", 3, 2, "lab-sodium.csv", jsonSodium),
-    ]);
-    assert.equal(json.flagged, "category,value,count,reason\n");
+    expectAllAndSodium(json, "lab.json", jsonAll, jsonSodium);
     const jsonModel = buildPreview(json, withFormat("json"), jsonSample);
     assert.deepEqual(jsonModel.outputs.map((o) => [o.name, o.rowsOut, o.content]), [["all", 3, jsonAll], ["sodium", 2, jsonSodium]]);
     assert.deepEqual(jsonModel.flagged, []);
@@ -159,13 +165,7 @@ test("previews of a CSV, a JSON and an Excel sample give the outputs, run log an
     const xlsx = await h.q.runSpec(withFormat("excel"), toBase64(labWorkbook()), "lab.xlsx", true);
     const xlsxAll = "Sample,Code,Result\nS1,NA,140\nS2,K+,4.1\nS3,NA,139\n";
     const xlsxSodium = "Sample,Result\nS1,140\nS3,139\n";
-    assert.equal(xlsx.exitCode, 0);
-    assert.deepEqual(xlsx.outputs, { "lab-all.csv": xlsxAll, "lab-sodium.csv": xlsxSodium });
-    assert.deepEqual(xlsx.runlog.map(untimed), [
-      okRecord("lab.xlsx", "all", 3, 3, "lab-all.csv", xlsxAll),
-      okRecord("lab.xlsx", "sodium", 3, 2, "lab-sodium.csv", xlsxSodium),
-    ]);
-    assert.equal(xlsx.flagged, "category,value,count,reason\n");
+    expectAllAndSodium(xlsx, "lab.xlsx", xlsxAll, xlsxSodium);
     // The page reads the workbook with the same reader the engine used.
     const sheet = xlsxTable(toBase64(labWorkbook()), 0)!;
     assert.deepEqual(sheet.columns, ["Sample", "Test", "Result"]);
