@@ -23,7 +23,14 @@ describe("page harness", { skip: pageSkip }, () => {
       assert.equal(p.bridge.fake.dialogCalls.at(-1)?.kind, "open");
       assert.deepEqual(p.bridge.sent.map((m) => m.method), ["getVersion", "openSpec"]);
       // The real engine behind the runner.
-      assert.match(await p.page.evaluate(() => (globalThis as any).quorvel.binaryPath()), /resources\/bin\/corvane$/);
+      const run = await p.page.evaluate(() => (globalThis as any).quorvel.runSpec({
+        id: "t", version: "1.0.0", name: "t",
+        source: { format: "csv", columns: [{ name: "A" }], headerRow: 0 },
+        mappings: [{ op: "passthrough", source: "A", target: "B" }],
+        outputs: [{ name: "all", target: { format: "csv", columns: [{ name: "B" }] } }],
+      }, "A\nx\ny\n"));
+      assert.equal(run.exitCode, 0, run.stderr);
+      assert.deepEqual(Object.values(run.outputs), ["B\nx\ny\n"]);
     });
   });
 
