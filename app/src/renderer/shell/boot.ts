@@ -1,0 +1,34 @@
+// Boot: start the session and draw the first page. Stand-in for the session restore: a blank
+// spec, the running version asked for, menu and update events wired.
+import { newSpec } from "../../spec.ts";
+import { bridge } from "./bridge.ts";
+import { installFieldCommit } from "./field-commit.ts";
+import { refreshView } from "./funnel.ts";
+import { wireMenuActions } from "./menu.ts";
+import { render } from "./render.ts";
+import { state } from "./state.ts";
+import { applyTheme } from "./theme.ts";
+import { wireUpdateEvents } from "./update-banner.ts";
+
+/** The running application's version, once the main process has told it. */
+export let appVersion: string | null = null;
+
+export async function boot(): Promise<void> {
+  // Without the bridge there is no application to talk to: the page stays blank.
+  const q = bridge();
+  if (!q) return;
+  installFieldCommit(document, render);
+  state.booting = true;
+  try {
+    appVersion = typeof q.getVersion === "function" ? await q.getVersion() : null;
+  } catch {
+    appVersion = null;
+  }
+  state.spec = newSpec();
+  applyTheme(state.theme);
+  refreshView();
+  state.booting = false;
+  render();
+  wireMenuActions();
+  wireUpdateEvents();
+}
