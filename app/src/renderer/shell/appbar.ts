@@ -13,6 +13,6 @@ export function appbar(spec: Spec | null): HTMLElement {
       el("span", { class: "wordmark", text: "QUORVEL" })),
     el("div", { class: "spec-chip" }, el("span", { class: "spec-name", text: name })),
     el("div", { class: "appbar-end" },
-      appVersion ? el("span", { class: "app-version", text: `version ${appVersion}` }) : null,
+      el("span", { class: "app-version", id: "version", text: `version ${appVersion}` }),
       el("span", { class: "save-state", text: state.dirty ? "Save spec · edited" : "Saved" })));
 }

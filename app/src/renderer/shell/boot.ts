@@ -1,7 +1,7 @@
 // Boot: start the session and draw the first page. Stand-in for the session restore: a blank
 // spec, the running version asked for, menu and update events wired.
 import { newSpec } from "../../spec.ts";
-import { bridge } from "./bridge.ts";
+import { bridge, errorMessage } from "./bridge.ts";
 import { installFieldCommit } from "./field-commit.ts";
 import { refreshView } from "./funnel.ts";
 import { wireMenuActions } from "./menu.ts";
@@ -10,8 +10,8 @@ import { state } from "./state.ts";
 import { applyTheme } from "./theme.ts";
 import { wireUpdateEvents } from "./update-banner.ts";
 
-/** The running application's version, once the main process has told it. */
-export let appVersion: string | null = null;
+/** The running application's version as the app bar shows it, once the main process has told it. */
+export let appVersion = "…";
 
 export async function boot(): Promise<void> {
   // Without the bridge there is no application to talk to: the page stays blank.
@@ -19,11 +19,6 @@ export async function boot(): Promise<void> {
   if (!q) return;
   installFieldCommit(document, render);
   state.booting = true;
-  try {
-    appVersion = typeof q.getVersion === "function" ? await q.getVersion() : null;
-  } catch {
-    appVersion = null;
-  }
   state.spec = newSpec();
   applyTheme(state.theme);
   refreshView();
@@ -31,4 +26,11 @@ export async function boot(): Promise<void> {
   render();
   wireMenuActions();
   wireUpdateEvents();
+  try {
+    const v = typeof q.getVersion === "function" ? await q.getVersion() : "unknown";
+    appVersion = String(v);
+  } catch (err) {
+    appVersion = `unknown (${errorMessage(err)})`;
+  }
+  render();
 }
