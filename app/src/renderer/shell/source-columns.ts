@@ -89,7 +89,8 @@ export function sampleSourceColumns(source: SourceLike, content: string, binary:
   if (binary) {
     const rows = xlsxPhysicalRows(content);
     if (rows) return excelColumnsAtRow(rows, isWholeNumber(headerRow) ? headerRow : 0);
-    return parseXlsxBase64(content)?.sections[0]?.columns.slice() ?? [];
+    const first = parseXlsxBase64(content)?.sections[0];
+    return first ? first.columns.slice() : [];
   }
   const format = lowerFormat(source);
   if (format === "json") return jsonColumns(content);
