@@ -90,7 +90,7 @@ export function sampleSourceColumns(source: SourceLike, content: string, binary:
     const rows = xlsxPhysicalRows(content);
     if (rows) return excelColumnsAtRow(rows, isWholeNumber(headerRow) ? headerRow : 0);
     const first = parseXlsxBase64(content)?.sections[0];
-    return first ? first.columns.slice() : [];
+    return first?.columns ? first.columns.slice() : [];
   }
   const format = lowerFormat(source);
   if (format === "json") return jsonColumns(content);
