@@ -1,7 +1,7 @@
 // The spec and sample commands of the menu, the app bar and the screens: New, Open, Save and
 // Save As of a spec, opening a sample or a desired-output file, and the two loaders by path
 // that bring back the files last used with a spec. Files come and go through the bridge only.
-import type { SampleFile } from "../../bridge-api.ts";
+import type { QuorvelBridge, SampleFile } from "../../bridge-api.ts";
 import { parseTable } from "../../csv.ts";
 import { newSpec, type Spec } from "../../spec.ts";
 import { computeXwalkSuggest, defaultExampleCol } from "../editors/crosswalk-dialog.ts";
@@ -39,10 +39,10 @@ function errorOf(a: unknown): string | null {
   return typeof e === "string" ? e : null;
 }
 
-function q() {
+function q(): QuorvelBridge {
   const b = bridge();
   if (!b) throw new Error("no connection to the application");
-  return b;
+  return b as QuorvelBridge;
 }
 
 function storedHeaderRow(): number {
@@ -219,7 +219,6 @@ export async function openSampleAction(format?: unknown): Promise<void> {
     state.sampleName = file.name;
     state.sampleSource = "file";
     state.samplePath = file.path;
-    state.fileColumns = null;
     deriveFileColumns();
     state.lastSourceHint = null;
     persistUi();
@@ -249,7 +248,6 @@ export async function loadSampleByPath(path: string, name: string): Promise<Load
   state.sampleName = name || file.name;
   state.sampleSource = "file";
   state.samplePath = file.path;
-  state.fileColumns = null;
   deriveFileColumns();
   state.lastSourceHint = null;
   return { ok: true, name: state.sampleName };

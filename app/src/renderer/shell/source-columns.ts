@@ -8,6 +8,7 @@ import { jsonColumns } from "../../json-sample.ts";
 import { getOwn, isPositiveInteger, isRecord, isWholeNumber } from "../../spec.ts";
 import type { Schema } from "../../spec.ts";
 import { parseXlsxBase64, xlsxPhysicalRows } from "../../xlsx-preview.ts";
+import { fixedWidthConfigured as sampleFixedWidthConfigured } from "./sample-table.ts";
 
 export const DEFAULT_PDF_TEMPLATE = "auto";
 
@@ -57,8 +58,7 @@ function nonEmptyOnce(into: string[], seen: Set<string>, names: Iterable<unknown
 }
 
 export function fixedWidthConfigured(source: SourceLike): boolean {
-  const f = source?.fixedWidthFields;
-  return Array.isArray(f) && f.length > 0;
+  return sampleFixedWidthConfigured(source as Schema | null | undefined);
 }
 
 export function fixedWidthColumns(source: SourceLike): string[] {
