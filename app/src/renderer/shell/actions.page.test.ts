@@ -8,9 +8,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { serializeSpec } from "../../spec.ts";
 import { launchTestBrowser, openPage, pageSkip, type PageHandle, type RealBridge } from "../../../test-support/page-harness.ts";
-import { exposeModules } from "../../../test-support/page-modules.ts";
-
-const MODULES = { state: "shell/state", render: "shell/render", source: "shell/source-settings" };
+import { fixturePageDir } from "../testing/fixture-page.ts";
 
 const PASTED_SPEC = JSON.stringify({
   id: "people", version: "1.0.0", name: "People",
@@ -22,7 +20,7 @@ const PASTED_SPEC = JSON.stringify({
 /** The fields of `state` these commands write, as plain data. */
 function snapshot(page: Page) {
   return page.evaluate(() => {
-    const s = (globalThis as any).__page.state.state;
+    const s = (globalThis as any).__fx.state;
     return JSON.parse(JSON.stringify({
       spec: s.spec, specPath: s.specPath, specName: s.specName, specBaseline: s.specBaseline, dirty: s.dirty,
       showValidation: s.showValidation, sampleCsv: s.sampleCsv, sampleBinary: s.sampleBinary, sampleName: s.sampleName,
@@ -66,9 +64,7 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
   });
 
   async function fresh(): Promise<PageHandle<RealBridge>> {
-    const p = await openPage({ mode: "real", browser });
-    await exposeModules(p, MODULES);
-    return p;
+    return openPage({ mode: "real", browser, distDir: await fixturePageDir() });
   }
 
   async function pasteSpec(p: PageHandle<RealBridge>, text: string): Promise<void> {
@@ -101,7 +97,7 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
 
     // Save to the known file: no dialog, the file replaced whole (a new inode), nothing left beside it.
     await page.evaluate(() => {
-      const st = (globalThis as any).__page.state.state;
+      const st = (globalThis as any).__fx.state;
       st.spec.name = "People v2";
       st.dirty = true;
     });
@@ -172,7 +168,7 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
     await pasteSpec(p, PASTED_SPEC);
     await menu(p, "sample:open", join(dir, "sample.csv"));
     await toast(p, "Loaded sample");
-    await page.evaluate(() => { (globalThis as any).__page.state.state.flash = null; (globalThis as any).__page.render.render(); });
+    await page.evaluate(() => { (globalThis as any).__fx.state.flash = null; (globalThis as any).__fx.render(); });
     const before = await snapshot(page);
     for (const action of ["spec:open", "spec:save", "spec:saveAs", "sample:open", "example:open"]) {
       const calls = p.bridge.fake.dialogCalls.length;
@@ -202,7 +198,7 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
       ["sample:open", "unreadable.csv", /^Couldn't read unreadable\.csv: /],
     ];
     for (const [action, file, message] of cases) {
-      await page.evaluate(() => { (globalThis as any).__page.state.state.flash = null; });
+      await page.evaluate(() => { (globalThis as any).__fx.state.flash = null; });
       await menu(p, action, join(dir, file));
       await toast(p, message);
       assert.equal(await page.locator(".toast-error").count(), 1);
@@ -210,7 +206,7 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
     }
 
     // A pasted text that is not a spec, or a spec with errors, stays in the dialog with its message.
-    await page.evaluate(() => { (globalThis as any).__page.state.state.flash = null; (globalThis as any).__page.render.render(); });
+    await page.evaluate(() => { (globalThis as any).__fx.state.flash = null; (globalThis as any).__fx.render(); });
     await menu(p, "spec:paste");
     await page.click(".paste-text");
     await page.keyboard.type("hello");
@@ -252,16 +248,16 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
   test("paste: CSV only for CSV and TSV sources, above any open dialog; a pasted spec is unsaved and closes the wizard", async () => {
     const p = await fresh();
     const { page } = p;
-    await page.evaluate(() => (globalThis as any).__page.source.setSourceFormat("json"));
+    await page.evaluate(() => (globalThis as any).__fx.source.setSourceFormat("json"));
     await menu(p, "sample:paste");
     await toast(p, "Paste works for CSV or TSV sources. Switch the source format to CSV/TSV, or open the file instead.");
     assert.equal((await snapshot(page)).pasteDlg, null);
-    await page.evaluate(() => (globalThis as any).__page.source.setSourceFormat("csv"));
+    await page.evaluate(() => (globalThis as any).__fx.source.setSourceFormat("csv"));
 
     await page.evaluate(() => {
-      const g = (globalThis as any).__page;
-      g.state.state.whatsNew = { version: "9.9.9" };
-      g.render.render();
+      const g = (globalThis as any).__fx;
+      g.state.whatsNew = { version: "9.9.9" };
+      g.render();
     });
     await menu(p, "sample:paste");
     const order = await page.evaluate(() => [...document.querySelectorAll("#app > *")].map((n) => n.className).slice(-2));
@@ -281,7 +277,7 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
     assert.equal(s.dirty, dirty);
 
     await page.evaluate(() => {
-      const st = (globalThis as any).__page.state.state;
+      const st = (globalThis as any).__fx.state;
       st.whatsNew = null;
       st.valueXwalk = { column: "A", mode: "in_place", newCol: "", error: null };
     });
@@ -290,7 +286,7 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
     s = await snapshot(page);
     assert.equal(s.dirty, true);
     assert.equal(s.sampleCsv, null);
-    assert.equal(await page.evaluate(() => (globalThis as any).__page.state.state.valueXwalk), null);
+    assert.equal(await page.evaluate(() => (globalThis as any).__fx.state.valueXwalk), null);
     await p.close();
   });
 
@@ -305,10 +301,10 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
     assert.deepEqual(s.fileColumns, ["A", "B", "C"]);
 
     // Line 3 follows a title and a blank line: the second non-empty line.
-    await page.evaluate(() => (globalThis as any).__page.source.setHeaderRow("3abc"));
+    await page.evaluate(() => (globalThis as any).__fx.source.setHeaderRow("3abc"));
     s = await snapshot(page);
     assert.equal(s.spec.source.headerRow, 2);
-    await page.evaluate(() => (globalThis as any).__page.source.setHeaderRow("4"));
+    await page.evaluate(() => (globalThis as any).__fx.source.setHeaderRow("4"));
     assert.deepEqual((await snapshot(page)).fileColumns, ["1", "2", "3"]);
     await menu(p, "sample:open", join(dir, "tabs.txt"));
     await toast(p, "Loaded sample tabs.txt (3 columns).");
