@@ -72,7 +72,7 @@ export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutc
     await writeAllOrNothing(env.outDir, files);
 
     const after: string[] = [];
-    const stderr: string[] = [];
+    const stderr = result.notices.map((w) => `corvane: ${job.name}: ${w}`);
     try {
       await moveWithoutOverwrite(job.path, env.archiveDir, job.name);
     } catch (e) {
