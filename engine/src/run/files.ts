@@ -60,9 +60,44 @@ export async function moveWithoutOverwrite(src: string, dir: string, name: strin
   throw new Error(`no free name for ${name} in ${dir}`);
 }
 
-/** A temporary name beside the final file, so the rename that publishes it stays in one folder. */
-export function tempPathFor(dir: string, name: string): string {
-  return join(dir, `.${name}.${process.pid}-${randomBytes(4).toString("hex")}.tmp`);
+/**
+ * A temporary name in the folder of the final file, so the rename that publishes it stays in one
+ * folder. Short whatever the final name, so a long output name still fits the name limit, and it
+ * holds the process id, so the next run can tell a killed run's leftovers from a live run's.
+ */
+export function tempPathFor(dir: string): string {
+  return join(dir, `.cv-${process.pid}-${randomBytes(4).toString("hex")}.tmp`);
+}
+
+// Ours: ".cv-<pid>-<8 hex>.tmp", and the longer ".<name>.<pid>-<8 hex>.tmp" of earlier versions.
+const OUR_TEMP = /^\.(?:cv-|.+\.)(\d+)-[0-9a-f]{8}\.tmp$/;
+
+/** Whether a process of that id exists (one we may not signal exists too). */
+export function processAlive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Removes temporaries of our own naming whose process is gone; a missing folder has none. */
+export async function removeStaleTemps(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return;
+  }
+  for (const n of names) {
+    const m = OUR_TEMP.exec(n);
+    if (!m) continue;
+    const pid = Number(m[1]);
+    if (pid !== process.pid && processAlive(pid)) continue;
+    await fs.rm(join(dir, n), { force: true }).catch(() => undefined);
+  }
 }
 
 /**
@@ -73,7 +108,7 @@ export async function writeAllOrNothing(dir: string, files: ReadonlyArray<{ name
   const temps: string[] = [];
   try {
     for (const f of files) {
-      const tmp = tempPathFor(dir, f.name);
+      const tmp = tempPathFor(dir);
       temps.push(tmp);
       await writeChunks(tmp, f.chunks);
     }
@@ -122,8 +157,8 @@ async function writeChunks(path: string, chunks: readonly Uint8Array[]): Promise
 }
 
 /** Replaces a file's content atomically (temporary file in the same folder, then rename). */
-export async function writeFileAtomic(path: string, dir: string, name: string, data: string | Uint8Array): Promise<void> {
-  const tmp = tempPathFor(dir, name);
+export async function writeFileAtomic(path: string, dir: string, data: string | Uint8Array): Promise<void> {
+  const tmp = tempPathFor(dir);
   try {
     await fs.writeFile(tmp, data, { flag: "wx" });
     await fs.rename(tmp, path);

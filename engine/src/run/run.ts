@@ -1,11 +1,11 @@
 // `corvane run`: the whole run over an input folder.
 import { promises as fs, existsSync } from "node:fs";
-import { dirname, basename } from "node:path";
+import { dirname } from "node:path";
 import { Worker } from "node:worker_threads";
 import { parseRunArgs, type RunArgs } from "./args.ts";
 import { commandFailure, errorText } from "./errors.ts";
 import { loadSpec } from "./spec-load.ts";
-import { listInputs, writeFileAtomic } from "./files.ts";
+import { listInputs, removeStaleTemps, writeFileAtomic } from "./files.ts";
 import { planOutputNames } from "./naming.ts";
 import { flaggedReportText, mergeFlagRows, newFlagTally } from "./flagged.ts";
 import { runLogLine } from "./runlog.ts";
@@ -139,6 +139,9 @@ export async function runCommand(argv: readonly string[], workerEntry: string): 
   await makeFolder(dirname(args.runlog), "run log");
   await makeFolder(dirname(args.flaggedReport), "flagged report");
 
+  // A killed run's temporaries would otherwise stay for ever.
+  for (const d of new Set([args.outDir, args.archiveDir, args.errorDir, dirname(args.flaggedReport)])) if (d !== undefined) await removeStaleTemps(d);
+
   const runStartedAt = new Date();
   let inputs: string[];
   try {
@@ -193,7 +196,7 @@ export async function runCommand(argv: readonly string[], workerEntry: string): 
   const tally = newFlagTally();
   for (const rows of flagsByInput) if (rows) mergeFlagRows(tally, rows);
   try {
-    await writeFileAtomic(args.flaggedReport, dirname(args.flaggedReport), basename(args.flaggedReport), flaggedReportText(tally));
+    await writeFileAtomic(args.flaggedReport, dirname(args.flaggedReport), flaggedReportText(tally));
   } catch (e) {
     throw commandFailure(`cannot write the flagged report ${args.flaggedReport}: ${errorText(e)}`);
   }
