@@ -105,6 +105,13 @@ export async function removeStaleTemps(dir: string): Promise<void> {
  * temporary file first, and only when all are written are they renamed into place.
  */
 export async function writeAllOrNothing(dir: string, files: ReadonlyArray<{ name: string; chunks: readonly Uint8Array[] }>): Promise<void> {
+  // What would make a rename fail is refused before anything is written, so that a later file's
+  // failed rename cannot leave an earlier one replaced.
+  for (const f of files) {
+    if (f.name === "" || /[/\\\0]/.test(f.name)) throw new Error(`not a plain file name: ${JSON.stringify(f.name)}`);
+    const st = await fs.lstat(join(dir, f.name)).catch(() => undefined);
+    if (st?.isDirectory()) throw Object.assign(new Error(`a folder named ${f.name} is in the way of the output`), { code: "EISDIR" });
+  }
   const temps: string[] = [];
   try {
     for (const f of files) {
