@@ -1,11 +1,22 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { spec, work } from "./testkit.ts";
+import { CORVANE, lastLine, spec, work, type EngineResult } from "./testkit.ts";
 
 const passA = [{ op: "passthrough", source: "A", target: "A" }];
+
+function runAsync(args: string[]): Promise<EngineResult> {
+  return new Promise((resolve) => {
+    const p = spawn(CORVANE, args, { env: { ...process.env, TZ: "UTC" } });
+    let stdout = "";
+    let stderr = "";
+    p.stdout.on("data", (d) => (stdout += d));
+    p.stderr.on("data", (d) => (stderr += d));
+    p.on("close", (code) => resolve({ code, stdout, stderr }));
+  });
+}
 
 /** The id of a process that has ended, so nothing of ours can hold it now. */
 function deadPid(): number {
@@ -39,6 +50,50 @@ test("temporaries a killed run left are removed at the start of the next; others
     assert.deepEqual(w.ls(w.outDir), [...kept, "a-results.csv"].sort());
     assert.deepEqual(w.ls(w.archiveDir), [...kept, "a.csv"].sort());
     assert.deepEqual(w.ls(w.errorDir), [...kept].sort());
+  } finally {
+    w.cleanup();
+  }
+});
+
+test("a run refuses an input folder another live run holds, and takes over the lock of one that is gone", () => {
+  const w = work({ "a.csv": "A\n1\n" });
+  try {
+    const lock = join(w.inDir, ".corvane.lock");
+    writeFileSync(lock, `${process.pid}\n`);
+    const busy = w.run(spec({ mappings: passA }));
+    assert.equal(busy.code, 2);
+    assert.equal(lastLine(busy.stderr), `corvane: the input folder ${w.inDir} is in use by another corvane run (process ${process.pid})`);
+    assert.deepEqual(w.ls(w.inDir), [".corvane.lock", "a.csv"]);
+    assert.deepEqual(w.runlog(), []);
+
+    writeFileSync(lock, `${deadPid()}\n`);
+    const r = w.run(spec({ mappings: passA }));
+    assert.equal(r.code, 0, r.stderr);
+    assert.deepEqual(w.ls(w.inDir), []);
+    assert.deepEqual(w.ls(w.archiveDir), ["a.csv"]);
+  } finally {
+    w.cleanup();
+  }
+});
+
+test("two runs started together over one input folder process each input once", async () => {
+  const inputs: Record<string, string> = {};
+  for (let i = 0; i < 300; i++) inputs[`f${String(i).padStart(3, "0")}.csv`] = `A\n${i}\n`;
+  const w = work(inputs);
+  try {
+    writeFileSync(join(w.dir, "spec.json"), JSON.stringify(spec({ mappings: passA })));
+    const args = (k: number) => [
+      "run", "--spec", join(w.dir, "spec.json"), "--in", w.inDir, "--out", w.outDir, "--archive", w.archiveDir,
+      "--error", w.errorDir, "--runlog", join(w.dir, "run.jsonl"), "--flagged-report", join(w.dir, `flagged${k}.csv`),
+    ];
+    const results = await Promise.all([0, 1].map((k) => runAsync(args(k))));
+    const refused = results.filter((r) => r.code === 2);
+    for (const r of refused) assert.match(lastLine(r.stderr), /is in use by another corvane run \(process \d+\)$/);
+    for (const r of results.filter((x) => x.code !== 2)) assert.equal(r.code, 0, r.stderr);
+    const names = w.runlog().map((l) => l.input_file);
+    assert.equal(new Set(names).size, names.length);
+    assert.equal(names.length + w.ls(w.inDir).length, 300);
+    assert.deepEqual(w.ls(w.errorDir), []);
   } finally {
     w.cleanup();
   }

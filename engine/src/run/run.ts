@@ -4,7 +4,8 @@ import { dirname } from "node:path";
 import { Worker } from "node:worker_threads";
 import { parseRunArgs, type RunArgs } from "./args.ts";
 import { commandFailure, errorText } from "./errors.ts";
-import { loadSpec } from "./spec-load.ts";
+import { loadSpec, type LoadedSpec } from "./spec-load.ts";
+import { lockInputFolder } from "./lock.ts";
 import { listInputs, removeStaleTemps, writeFileAtomic } from "./files.ts";
 import { planOutputNames } from "./naming.ts";
 import { flaggedReportText, mergeFlagRows, newFlagTally } from "./flagged.ts";
@@ -133,6 +134,15 @@ export async function runCommand(argv: readonly string[], workerEntry: string): 
   const args: RunArgs = parseRunArgs(argv);
   const loaded = await loadSpec(args.spec);
   await checkInputFolder(args.inDir);
+  const lock = await lockInputFolder(args.inDir);
+  try {
+    return await runLocked(args, loaded, workerEntry);
+  } finally {
+    await lock.release();
+  }
+}
+
+async function runLocked(args: RunArgs, loaded: LoadedSpec, workerEntry: string): Promise<RunSummary> {
   await makeFolder(args.outDir, "output");
   await makeFolder(args.archiveDir, "archive");
   if (args.errorDir !== undefined) await makeFolder(args.errorDir, "error");
