@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, spawnSync } from "node:child_process";
-import { writeFileSync, mkdirSync } from "node:fs";
+import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { CORVANE, lastLine, spec, work, type EngineResult } from "./testkit.ts";
+import { CORVANE, corvane, lastLine, spec, work, type EngineResult } from "./testkit.ts";
 
 const passA = [{ op: "passthrough", source: "A", target: "A" }];
 
@@ -94,6 +94,57 @@ test("two runs started together over one input folder process each input once", 
     assert.equal(new Set(names).size, names.length);
     assert.equal(names.length + w.ls(w.inDir).length, 300);
     assert.deepEqual(w.ls(w.errorDir), []);
+  } finally {
+    w.cleanup();
+  }
+});
+
+test("runs killed at random points, then one left to finish: nothing lost, nothing twice, every archived input recorded", async () => {
+  const inputs: Record<string, string> = {};
+  for (let i = 0; i < 300; i++) inputs[`f${String(i).padStart(3, "0")}.csv`] = `A\n${i}\n`;
+  const w = work(inputs);
+  try {
+    writeFileSync(join(w.dir, "spec.json"), JSON.stringify(spec({ mappings: passA })));
+    const args = (workers: number) => [
+      "run", "--spec", join(w.dir, "spec.json"), "--in", w.inDir, "--out", w.outDir, "--archive", w.archiveDir,
+      "--error", w.errorDir, "--runlog", join(w.dir, "run.jsonl"), "--flagged-report", join(w.dir, "flagged.csv"), "--workers", String(workers),
+    ];
+    for (let k = 0; k < 8; k++) {
+      const p = spawn(CORVANE, args(k % 2 === 0 ? 1 : 3), { stdio: "ignore" });
+      const closed = new Promise((r) => p.once("close", r));
+      await new Promise((r) => setTimeout(r, 100 + Math.random() * 200));
+      p.kill("SIGKILL");
+      await closed;
+    }
+    const last = await runAsync(args(2));
+    assert.equal(last.code, 0, last.stderr);
+
+    const log = readFileSync(join(w.dir, "run.jsonl"), "utf8").split("\n").filter((l) => l !== "").map((l) => JSON.parse(l) as { input_file: string; status: string });
+    const recorded = log.map((l) => l.input_file).sort();
+    assert.deepEqual(recorded, Object.keys(inputs).sort(), "one record per input");
+    assert.ok(log.every((l) => l.status === "ok"));
+    assert.deepEqual(w.ls(w.archiveDir), Object.keys(inputs).sort(), "every input archived once");
+    assert.deepEqual(w.ls(w.inDir), []);
+    assert.deepEqual(w.ls(w.errorDir), []);
+    assert.equal(w.ls(w.outDir).length, 300);
+    assert.ok(w.ls(w.outDir).every((n) => !n.startsWith(".")), "no temporaries left");
+  } finally {
+    w.cleanup();
+  }
+});
+
+test("a run log that cannot be written stops the run and leaves the inputs where they are", () => {
+  const w = work({ "a.csv": "A\n1\n", "b.csv": "A\n2\n" });
+  try {
+    writeFileSync(join(w.dir, "spec.json"), JSON.stringify(spec({ mappings: passA })));
+    const r = corvane([
+      "run", "--spec", join(w.dir, "spec.json"), "--in", w.inDir, "--out", w.outDir, "--archive", w.archiveDir,
+      "--runlog", "/dev/full", "--flagged-report", join(w.dir, "flagged.csv"),
+    ]);
+    assert.equal(r.code, 2, r.stderr);
+    assert.match(lastLine(r.stderr), /^corvane: cannot write the run log \/dev\/full: .*no space left on device.*; the run stopped and 2 input files were left in the input folder$/i);
+    assert.deepEqual(w.ls(w.inDir), ["a.csv", "b.csv"]);
+    assert.deepEqual(w.ls(w.archiveDir), []);
   } finally {
     w.cleanup();
   }
