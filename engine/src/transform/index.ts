@@ -9,6 +9,7 @@ import { bindPredicate, type PredicatePlan, type Test } from "./predicate.ts";
 import { type OutputPlan, planOutput } from "./output-plan.ts";
 import { timestampText } from "./layout.ts";
 import { makeSink, type Sink } from "./sinks.ts";
+import { outputBudget } from "./limits.ts";
 import { listOf, own } from "./values.ts";
 
 export { InputError } from "./types.ts";
@@ -77,6 +78,7 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
   const sharedCtx: BindContext = { fields, known, shared: true, inputName: ctx.inputName, flags, warn: result.add, finish, counters: [] };
   const sharedSteps = c.shared.map((p) => bindStep(p, sharedCtx)).filter((b): b is Bound => b !== undefined);
   const ts = timestampText(ctx.runStartedAt);
+  const budget = outputBudget();
 
   // Bind everything before any record exists, so that every record has room for every slot.
   const pending = c.outputs.map((plan) => {
@@ -101,7 +103,7 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
     return { plan, out, test, steps, counters: ownCtx.counters };
   });
   const outputs: RoutedOutput[] = pending.map(({ plan, out, test, steps, counters }) => {
-    const sink = makeSink(plan, fields, counters, table, ts, out.add, out.list);
+    const sink = makeSink(plan, fields, counters, table, ts, out.add, out.list, budget);
     const own = steps.length > 0 ? composeSteps(steps, sink.accept) : undefined;
     const deliver = own ? (rec: Rec) => own(rec.slice()) : sink.accept;
     let pad: (() => void) | undefined;
@@ -130,8 +132,14 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
   const rows = table.rows;
   const rowCount = rows.length;
   const rowAt = table.rowAt;
-  if (rowAt) for (let i = 0; i < rowCount; i++) run(recordOf(rowAt(i), fields));
-  else for (let i = 0; i < rowCount; i++) run(recordOf(rows[i], fields));
+  try {
+    if (rowAt) for (let i = 0; i < rowCount; i++) run(recordOf(rowAt(i), fields));
+    else for (let i = 0; i < rowCount; i++) run(recordOf(rows[i], fields));
+  } catch (e) {
+    // Text past the runtime's longest string, built by a step: this input cannot be run.
+    if (e instanceof RangeError && /string length/i.test(e.message)) throw new InputError("a value built by the steps is too long to hold");
+    throw e;
+  }
 
   for (const f of finish) f();
   const files = outputs.map((o, i) => {
