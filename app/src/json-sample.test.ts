@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { jsonColumns, jsonRows } from "./json-sample.ts";
+import { jsonColumns, jsonRows, jsonSample } from "./json-sample.ts";
 
 test("columns are the union of record keys in first-seen order", () => {
   const cases: [string | undefined, string[]][] = [
@@ -58,4 +58,21 @@ test("a bad JSON Lines line is skipped", () => {
   assert.deepEqual(jsonRows('{"a":1}\n{"a":\n{"a":2}'), [{ a: 1 }, { a: 2 }]);
   assert.deepEqual(jsonRows("nope"), []);
   assert.deepEqual(jsonRows(""), []);
+});
+
+test("the sample says how many lines or elements it left out, and the first", () => {
+  const cases: [string, number, string][] = [
+    ['{"a":"1"}\n{"a":"2"\n{"a":"3"}', 1, "line 2"],
+    ['\n\n{"a":1}\n7\nnope\n', 2, "line 4"],
+    ['[{"a":1}, 3, null, {"a":2}]', 2, "array element 2"],
+    ['{"a":1}\n{"a":2}', 0, ""],
+    ['[{"a":1}]', 0, ""],
+    ["", 0, ""],
+  ];
+  for (const [text, skipped, first] of cases) {
+    const s = jsonSample(text);
+    assert.deepEqual([s.skipped, s.firstSkipped], [skipped, first], text);
+    assert.deepEqual(s.rows, jsonRows(text), text);
+    assert.deepEqual(s.columns, jsonColumns(text), text);
+  }
 });

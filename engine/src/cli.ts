@@ -57,6 +57,7 @@ async function main(argv: string[]): Promise<number> {
   } catch (e) {
     await writeEmptyReports(rest);
     if (isCommandFailure(e)) {
+      if (e.usage) process.stderr.write(USAGE.join("\n") + "\n");
       for (const d of e.details.slice(1)) process.stderr.write(`corvane: ${d}\n`);
       if (e.details.length > 1) process.stderr.write(`corvane: the spec has ${e.details.length} errors; the first:\n`);
       return fail(e.message);

@@ -40,7 +40,36 @@ export function validateMappings(list: unknown, path: string, sink: string[]): v
   });
 }
 
+/** Deeper filters are refused: nobody writes them, and checking or running them would recurse without bound. */
+export const MAX_PREDICATE_DEPTH = 32;
+
+/** How many all/any/not levels the filter has, counted without recursion. */
+function predicateDepth(root: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[root, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (depth > deepest) deepest = depth;
+    if (depth > MAX_PREDICATE_DEPTH) break;
+    for (const k of ["all", "any"]) {
+      const list = getOwn(node, k);
+      if (Array.isArray(list)) for (const c of list) stack.push([c, depth + 1]);
+    }
+    const not = getOwn(node, "not");
+    if (!isMissing(not)) stack.push([not, depth + 1]);
+  }
+  return deepest;
+}
+
 export function validatePredicate(node: unknown, where: string, sink: string[]): void {
+  if (predicateDepth(node) > MAX_PREDICATE_DEPTH) {
+    sink.push(`predicate: ${where}: filters may nest at most ${MAX_PREDICATE_DEPTH} levels deep`);
+    return;
+  }
+  checkPredicate(node, where, sink);
+}
+
+function checkPredicate(node: unknown, where: string, sink: string[]): void {
   if (node === undefined || node === null) return;
   const present = (v: unknown) => v !== undefined && v !== null && !(Array.isArray(v) && v.length === 0);
   const all = getOwn(node, "all");
@@ -57,9 +86,9 @@ export function validatePredicate(node: unknown, where: string, sink: string[]):
     if (!isMissing(field) || !isMissing(op)) {
       sink.push(`predicate: ${where}: a combinator node must not also set field/op`);
     }
-    if (Array.isArray(all)) all.forEach((child, i) => validatePredicate(child, `${where}.all[${i}]`, sink));
-    if (Array.isArray(any)) any.forEach((child, i) => validatePredicate(child, `${where}.any[${i}]`, sink));
-    if (!isMissing(not)) validatePredicate(not, `${where}.not`, sink);
+    if (Array.isArray(all)) all.forEach((child, i) => checkPredicate(child, `${where}.all[${i}]`, sink));
+    if (Array.isArray(any)) any.forEach((child, i) => checkPredicate(child, `${where}.any[${i}]`, sink));
+    if (!isMissing(not)) checkPredicate(not, `${where}.not`, sink);
     return;
   }
   if (isMissing(field)) sink.push(`predicate: ${where}: leaf requires a field`);

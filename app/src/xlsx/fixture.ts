@@ -16,6 +16,8 @@ export interface FixtureOptions {
   sharedXml?: string;
   /** Writes the parts with an "x:" prefix on every element. */
   prefixed?: boolean;
+  /** Stores the parts without compression, so that their bytes can be found and changed. */
+  stored?: boolean;
 }
 
 const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
@@ -54,7 +56,7 @@ export function buildXlsx(sheets: FixtureSheet[], options: FixtureOptions = {}):
     const dim = s.dimension ? `<dimension ref="${s.dimension}"/>` : "";
     files[`xl/worksheets/sheet${i + 1}.xml`] = strToU8(p(`<?xml version="1.0"?><worksheet ${NS}>${dim}<sheetData>${s.data}</sheetData></worksheet>`));
   });
-  return zipSync(files);
+  return zipSync(files, options.stored ? { level: 0 } : {});
 }
 
 export function toBase64(bytes: Uint8Array): string {

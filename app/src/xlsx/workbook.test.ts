@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { decodeBase64 } from "./base64.ts";
-import { toBase64 } from "./fixture.ts";
+import { buildXlsx, toBase64 } from "./fixture.ts";
 import { attr, decodeText, nextTag, readText, unescapeOoxml, xmlCursor, OPEN, EMPTY } from "./xml.ts";
-import { cellText, decodeCell, decodeRange, encodeCell, encodeRange } from "./workbook.ts";
+import { cellText, crc32, decodeCell, decodeRange, encodeCell, encodeRange, physicalRows, readWorkbook } from "./workbook.ts";
 
 test("base64 decodes standard text and refuses anything else", () => {
   const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -53,4 +53,28 @@ test("xml scanner reads tags, attributes and text", () => {
   assert.equal(decodeText("a\r\nb\rc &unknown; &#1114112;"), "a\nb\nc &unknown; &#1114112;");
   assert.equal(unescapeOoxml("a_x000D_b_x005F_x0041_"), "a\rb_x0041_");
   assert.throws(() => { const m = xmlCursor("<a><b>text</a>"); nextTag(m); nextTag(m); readText(m); }, /malformed/);
+});
+
+test("a part whose bytes or declared size do not match the archive's record is refused as damaged", () => {
+  const sheet = { name: "S", data: '<row r="1"><c r="A1"><v>1234</v></c></row><row r="2"><c r="A2"><v>5678</v></c></row>' };
+  const good = buildXlsx([sheet], { stored: true });
+  assert.deepEqual(physicalRows(readWorkbook(good).sheet("S")), [["1234"], ["5678"]]);
+  const at = (b: Uint8Array, text: string) => Buffer.from(b).indexOf(text);
+
+  const changed = good.slice();
+  changed[at(changed, "5678")] = "9".charCodeAt(0);
+  assert.throws(() => readWorkbook(changed).sheet("S"), /^Error: xlsx: the workbook is damaged \(part xl\/worksheets\/sheet1\.xml fails its CRC-32 check\)$/);
+
+  // A deflated part that declares fewer bytes than it inflates to.
+  const packed = buildXlsx([sheet]);
+  const cd = Buffer.from(packed).lastIndexOf("xl/worksheets/sheet1.xml") - 46;
+  assert.equal(Buffer.from(packed).readUInt32LE(cd), 0x02014b50);
+  const shorter = packed.slice();
+  Buffer.from(shorter.buffer).writeUInt32LE(Buffer.from(packed).readUInt32LE(cd + 24) - 10, cd + 24);
+  assert.throws(() => readWorkbook(shorter).sheet("S"), /the workbook is damaged/);
+});
+
+test("crc32 gives the standard check value", () => {
+  assert.equal(crc32(new TextEncoder().encode("123456789")), 0xcbf43926);
+  assert.equal(crc32(new Uint8Array(0)), 0);
 });

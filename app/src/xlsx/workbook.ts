@@ -1,7 +1,8 @@
 // Our own reader of ".xlsx" workbooks: sheets in workbook order, stored cell values (no
 // number formats or styles), the used range computed from the cells that hold a value, and
 // a sheet as CSV. Built on fflate's synchronous unzip; every failure is an Error with a
-// plain message, never a hang: entry sizes are checked before anything is inflated.
+// plain message, never a hang: entry sizes are checked before anything is inflated, and
+// every inflated part against its declared size and CRC-32.
 
 import { strFromU8, unzipSync } from "fflate";
 import { CLOSE, EMPTY, OPEN, attr, nextTag, readText, skipElement, unescapeOoxml, xmlCursor, type XmlCursor } from "./xml.ts";
@@ -123,14 +124,72 @@ function columnOf(ref: string): number {
 
 // ---- the archive -------------------------------------------------------------------
 
-type Entries = Map<string, number>;
+interface EntryInfo {
+  /** The uncompressed size the central directory declares. */
+  size: number;
+  crc: number;
+}
+
+type Entries = Map<string, EntryInfo>;
+
+const u16 = (b: Uint8Array, i: number): number => b[i] | (b[i + 1] << 8);
+const u32 = (b: Uint8Array, i: number): number => (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
+const u64 = (b: Uint8Array, i: number): number => u32(b, i) + u32(b, i + 4) * 0x1_0000_0000;
+
+/**
+ * The CRC-32 of every central directory record, in directory order (the order fflate lists
+ * the entries in); fflate itself does not check them.
+ */
+function centralCrcs(bytes: Uint8Array): number[] {
+  let e = bytes.length - 22;
+  while (e >= 0 && u32(bytes, e) !== 0x06054b50) {
+    if (bytes.length - e > 65558) return [];
+    e--;
+  }
+  if (e < 0) return [];
+  let count = u16(bytes, e + 10);
+  let at = u32(bytes, e + 16);
+  if ((at === 0xffffffff || count === 0xffff) && e >= 20 && u32(bytes, e - 20) === 0x07064b50) {
+    const z = u64(bytes, e - 12);
+    if (z + 56 <= bytes.length) {
+      count = u64(bytes, z + 32);
+      at = u64(bytes, z + 48);
+    }
+  }
+  const crcs: number[] = [];
+  for (let k = 0; k < count && at + 46 <= bytes.length && u32(bytes, at) === 0x02014b50; k++) {
+    crcs.push(u32(bytes, at + 16));
+    at += 46 + u16(bytes, at + 28) + u16(bytes, at + 30) + u16(bytes, at + 32);
+  }
+  return crcs;
+}
+
+let crcTable: Int32Array | undefined;
+
+/** CRC-32 as zip archives use it (polynomial 0xEDB88320). */
+export function crc32(data: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Int32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c;
+    }
+  }
+  const t = crcTable;
+  let c = -1;
+  for (let i = 0; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
 
 function listEntries(bytes: Uint8Array): Entries {
   const entries: Entries = new Map();
+  const crcs = centralCrcs(bytes);
+  let k = 0;
   try {
     unzipSync(bytes, {
       filter: (f) => {
-        entries.set(f.name, f.originalSize);
+        entries.set(f.name, { size: f.originalSize, crc: crcs[k++] ?? -1 });
         return false;
       },
     });
@@ -140,11 +199,14 @@ function listEntries(bytes: Uint8Array): Entries {
   return entries;
 }
 
-/** Inflates the named entries, refusing before any work when their declared sizes are too large. */
+/**
+ * Inflates the named entries, refusing before any work when their declared sizes are too large,
+ * and refusing what was inflated unless its size and CRC-32 are the ones the archive declares.
+ */
 function inflate(bytes: Uint8Array, entries: Entries, names: string[], budget: { left: number }): Map<string, string> {
   const wanted = new Set<string>();
   for (const n of names) {
-    const size = entries.get(n);
+    const size = entries.get(n)?.size;
     if (size === undefined || wanted.has(n)) continue;
     if (size > budget.left) fail(`the workbook's parts would inflate past ${MAX_INFLATED_BYTES / 1024 / 1024} MiB`);
     budget.left -= size;
@@ -160,7 +222,11 @@ function inflate(bytes: Uint8Array, entries: Entries, names: string[], budget: {
   }
   for (const n of wanted) {
     const data = Object.prototype.hasOwnProperty.call(files, n) ? files[n] : undefined;
-    if (data) out.set(n, strFromU8(data));
+    if (!data) continue;
+    const info = entries.get(n)!;
+    if (data.length !== info.size) fail(`the workbook is damaged (part ${n} holds ${data.length} bytes, the archive declares ${info.size})`);
+    if (crc32(data) !== info.crc) fail(`the workbook is damaged (part ${n} fails its CRC-32 check)`);
+    out.set(n, strFromU8(data));
   }
   return out;
 }

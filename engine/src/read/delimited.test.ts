@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { csvRecords, parseTable, resolveHeaderIndex, splitCsvLine } from "../../../app/src/csv.ts";
 import { readDelimited, splitFields } from "./delimited.ts";
+import { readSource } from "./index.ts";
 
 const texts: [string, unknown][] = [
   ["A,B,C\r\n1,2,3\r\n4,5,6\r\n", 0],
@@ -79,4 +80,16 @@ test("rows split on reading behave as a plain array in every use", () => {
   assert.deepEqual(t.rows[1], ["w", "z"]);
   assert.deepEqual(t.rowAt!(1), ["w", "z"]);
   assert.deepEqual(t.footerLines, ["end"]);
+});
+
+test("lines set aside as footer are counted in a warning, so a cut last row is seen", async () => {
+  const cases: [string, string, string[]][] = [
+    ["csv", "a,b\n1,2\n3,4\n5\n", ["f.csv: 1 line after the last full row was set aside as footer"]],
+    ["tsv", "a\tb\n1\t2\nTotal\nEnd\n", ["f.csv: 2 lines after the last full row were set aside as footer"]],
+    ["csv", "a,b\n1,2\n", []],
+  ];
+  for (const [format, text, warnings] of cases) {
+    const r = await readSource(Buffer.from(text), { format }, "f.csv");
+    assert.deepEqual(r.warnings, warnings, text);
+  }
 });

@@ -55,6 +55,9 @@ function readText(decoded: DecodedText, format: string, source: Record<string, u
   }
   const table = readDelimited(text, format === "tsv" ? "\t" : ",", source.headerRow);
   if (table.rows.length === 0 && table.columns.length === 0) warnings.push(`${fileName} is empty`);
+  // The footer rule also takes a last row cut short: the count makes a truncated file visible.
+  const footer = table.footerLines.length;
+  if (footer > 0) warnings.push(`${fileName}: ${footer} line${footer === 1 ? "" : "s"} after the last full row ${footer === 1 ? "was" : "were"} set aside as footer`);
   return { table, warnings };
 }
 

@@ -1,6 +1,7 @@
 // JSON and JSON Lines sources, read with the app's own sample reader so that the columns and rows
 // match what the app shows.
-import { jsonColumns, jsonRows } from "../../../app/src/json-sample.ts";
+import { jsonSample } from "../../../app/src/json-sample.ts";
+import { jsonSyntaxMessage } from "../json-syntax.ts";
 import type { SourceTable } from "../transform/types.ts";
 import { InputError } from "../transform/types.ts";
 
@@ -38,10 +39,23 @@ export function readJson(text: string, fileName: string): { table: SourceTable; 
 
 function readJsonText(text: string, fileName: string): { table: SourceTable; warnings: string[] } {
   const trimmed = text.trim();
-  const columns = jsonColumns(text);
-  const records = jsonRows(text) as unknown[];
+  const sample = jsonSample(text);
+  const { columns } = sample;
+  const records = sample.rows as unknown[];
+  // A preview may leave such lines out; a run would lose their rows without a word.
+  if (sample.form === "lines" && trimmed.startsWith("[")) {
+    const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+    try {
+      JSON.parse(body);
+    } catch (e) {
+      throw new InputError(`the JSON array does not parse: ${jsonSyntaxMessage(body, e)}`);
+    }
+  }
+  if (sample.skipped > 0) {
+    if (records.length === 0 && !anyJson(trimmed)) throw new InputError("the file is not JSON or JSON Lines: no line parses as JSON");
+    throw new InputError(`${sample.firstSkipped} is not a JSON record`);
+  }
   if (records.length === 0) {
-    if (trimmed !== "" && !anyJson(trimmed)) throw new InputError("the file is not JSON or JSON Lines: no line parses as JSON");
     return { table: { columns, rows: [], leadingLines: [] }, warnings: [`${fileName} holds no JSON records`] };
   }
   // Each row holds only its record's own keys (the rest read empty): records with keys of their

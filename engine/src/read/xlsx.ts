@@ -11,7 +11,21 @@ export function readXlsxSource(bytes: Uint8Array, source: Record<string, unknown
     const why = e instanceof Error ? e.message.replace(/^xlsx: /, "") : String(e);
     throw new InputError(`unreadable Excel workbook: ${why}`);
   }
+  checkCellLengths(rows);
   return tableFromPhysicalRows(rows, source.headerRow);
+}
+
+/** Excel's own limit: a longer cell was not written by a spreadsheet, and it may be in every cell. */
+export const MAX_CELL_CHARS = 32767;
+
+function checkCellLengths(rows: string[][]): void {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    for (let c = 0; c < row.length; c++) {
+      const v = row[c];
+      if (v !== undefined && v.length > MAX_CELL_CHARS) throw new InputError(`sheet row ${r + 1} has a cell of ${v.length} characters; a workbook cell holds at most ${MAX_CELL_CHARS}`);
+    }
+  }
 }
 
 /**

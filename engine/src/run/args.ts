@@ -1,5 +1,5 @@
 // Flags of `corvane run`. Order is free; `--flag value` and `--flag=value` both work.
-import { commandFailure } from "./errors.ts";
+import { usageFailure } from "./errors.ts";
 
 export interface RunArgs {
   spec: string;
@@ -37,31 +37,35 @@ export function parseRunArgs(argv: readonly string[]): RunArgs {
     const eq = arg.startsWith("--") ? arg.indexOf("=") : -1;
     const flag = eq > 0 ? arg.slice(0, eq) : arg;
     if (!FLAGS.has(flag)) {
-      throw commandFailure(arg.startsWith("-") ? `unknown option ${flag}` : `unexpected argument "${arg}"`);
+      throw usageFailure(arg.startsWith("-") ? `unknown option ${flag}` : `unexpected argument "${arg}"`);
     }
     let value: string;
     if (eq > 0) value = arg.slice(eq + 1);
     else {
-      if (i + 1 >= argv.length) throw commandFailure(`option ${flag} needs a value`);
+      // "--spec --in x": the next flag is not the missing value.
+      const next = argv[i + 1];
+      if (next === undefined || FLAGS.has(next.startsWith("--") && next.includes("=") ? next.slice(0, next.indexOf("=")) : next)) {
+        throw usageFailure(`option ${flag} needs a value`);
+      }
       value = argv[++i];
     }
-    if (given.has(flag)) throw commandFailure(`option ${flag} is given more than once`);
+    if (given.has(flag)) throw usageFailure(`option ${flag} is given more than once`);
     given.set(flag, value);
   }
   for (const flag of REQUIRED) {
     const v = given.get(flag);
-    if (v === undefined) throw commandFailure(`option ${flag} is required`);
-    if (v === "") throw commandFailure(`option ${flag} needs a value`);
+    if (v === undefined) throw usageFailure(`option ${flag} is required`);
+    if (v === "") throw usageFailure(`option ${flag} needs a value`);
   }
   const errorDir = given.get("--error");
-  if (errorDir === "") throw commandFailure("option --error needs a value");
+  if (errorDir === "") throw usageFailure("option --error needs a value");
   const outBase = given.get("--out-base")?.trim();
   const workersText = given.get("--workers");
   let workers = 1;
   if (workersText !== undefined) {
-    if (!/^\d+$/.test(workersText.trim())) throw commandFailure(`--workers must be a whole number from 1 to ${WORKERS_MAX} (got "${workersText}")`);
+    if (!/^\d+$/.test(workersText.trim())) throw usageFailure(`--workers must be a whole number from 1 to ${WORKERS_MAX} (got "${workersText}")`);
     workers = Number(workersText.trim());
-    if (workers < 1 || workers > WORKERS_MAX) throw commandFailure(`--workers must be a whole number from 1 to ${WORKERS_MAX} (got "${workersText}")`);
+    if (workers < 1 || workers > WORKERS_MAX) throw usageFailure(`--workers must be a whole number from 1 to ${WORKERS_MAX} (got "${workersText}")`);
   }
   return {
     spec: given.get("--spec")!,

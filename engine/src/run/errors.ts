@@ -4,10 +4,16 @@ export interface CommandFailure extends Error {
   commandFailure: true;
   /** Extra lines printed before the message (e.g. every validation message). */
   details: string[];
+  /** A mistake in the command line: the usage is printed before the reason. */
+  usage: boolean;
 }
 
 export function commandFailure(message: string, details: string[] = []): CommandFailure {
-  return Object.assign(new Error(message), { commandFailure: true as const, details });
+  return Object.assign(new Error(message), { commandFailure: true as const, details, usage: false });
+}
+
+export function usageFailure(message: string): CommandFailure {
+  return Object.assign(commandFailure(message), { usage: true });
 }
 
 export function isCommandFailure(e: unknown): e is CommandFailure {

@@ -1,9 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { writeAllOrNothing } from "./files.ts";
+import { moveWithoutOverwrite, writeAllOrNothing, writeWhole } from "./files.ts";
 
 test("outputs given as many blocks are written whole and in order", async () => {
   const dir = mkdtempSync(join(tmpdir(), "corvane-files-"));
@@ -32,3 +33,51 @@ test("when one output cannot be written, none appears and an earlier file is kep
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("a short write is finished from where it stopped", async () => {
+  const got: number[] = [];
+  const fake = {
+    async write(buf: Uint8Array, offset: number, length: number) {
+      const n = Math.min(length, 3);
+      for (let i = 0; i < n; i++) got.push(buf[offset + i]);
+      return { bytesWritten: n };
+    },
+  };
+  const data = Buffer.from('{"input_file":"a.csv"}\n{"input_file":"b.csv"}\n');
+  await writeWhole(fake, data);
+  assert.deepEqual(Buffer.from(got), data);
+});
+
+test("a move whose source cannot be removed leaves no copy in the archive", { skip: chattrSkip() }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-files-"));
+  const src = join(dir, "in");
+  const dest = join(dir, "archive");
+  mkdirSync(src);
+  mkdirSync(dest);
+  writeFileSync(join(src, "a.csv"), "A\n1\n");
+  writeFileSync(join(dest, "a.csv"), "earlier");
+  try {
+    // An append-only folder refuses every removal, even to the superuser.
+    execFileSync("chattr", ["+a", src]);
+    await assert.rejects(moveWithoutOverwrite(join(src, "a.csv"), dest, "a.csv"), { code: "EPERM" });
+    assert.deepEqual(readdirSync(src), ["a.csv"]);
+    assert.deepEqual(readdirSync(dest), ["a.csv"]);
+    assert.equal(readFileSync(join(dest, "a.csv"), "utf8"), "earlier");
+  } finally {
+    execFileSync("chattr", ["-a", src]);
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+function chattrSkip(): string | false {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-chattr-"));
+  try {
+    execFileSync("chattr", ["+a", dir], { stdio: "ignore" });
+    execFileSync("chattr", ["-a", dir], { stdio: "ignore" });
+    return false;
+  } catch {
+    return "chattr +a is not available here";
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -31,38 +31,129 @@ export async function listInputs(dir: string): Promise<string[]> {
 
 const LINK_UNSUPPORTED = new Set(["EXDEV", "EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EMLINK"]);
 
-/**
- * Moves a file into `dir` under its own name, or with "-1", "-2", … before the extension when that
- * name is taken, and returns the name used. A hard link claims the name atomically, so two
- * concurrent moves can never pick the same name and nothing already there is overwritten.
- */
-export async function moveWithoutOverwrite(src: string, dir: string, name: string): Promise<string> {
+/** `name`, then "-1", "-2", … before its extension. */
+function* candidateNames(name: string): Generator<string> {
   const [head, ext] = splitExtension(name);
-  for (let n = 0; n < 100000; n++) {
-    const candidate = n === 0 ? name : `${head}-${n}${ext}`;
-    const dest = join(dir, candidate);
+  yield name;
+  for (let n = 1; n < 100000; n++) yield `${head}-${n}${ext}`;
+}
+
+/** Whether the name is one `claimName` could have given for `name`. */
+export function isCandidateName(candidate: string, name: string): boolean {
+  if (candidate === name) return true;
+  const [head, ext] = splitExtension(name);
+  return candidate.startsWith(`${head}-`) && candidate.endsWith(ext) && /^\d+$/.test(candidate.slice(head.length + 1, candidate.length - ext.length));
+}
+
+/** Links `src` under the first free candidate name in `dir`; undefined when links are not possible there. */
+async function linkFree(src: string, dir: string, name: string): Promise<string | undefined> {
+  for (const candidate of candidateNames(name)) {
     try {
-      await fs.link(src, dest);
+      await fs.link(src, join(dir, candidate));
+      return candidate;
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code ?? "";
       if (code === "EEXIST") continue;
-      if (!LINK_UNSUPPORTED.has(code)) throw e;
-      try {
-        await fs.copyFile(src, dest, fsc.COPYFILE_EXCL);
-      } catch (e2) {
-        if ((e2 as NodeJS.ErrnoException).code === "EEXIST") continue;
-        throw e2;
-      }
+      if (LINK_UNSUPPORTED.has(code)) return undefined;
+      throw e;
     }
-    await fs.unlink(src);
-    return candidate;
   }
   throw new Error(`no free name for ${name} in ${dir}`);
 }
 
-/** A temporary name beside the final file, so the rename that publishes it stays in one folder. */
-export function tempPathFor(dir: string, name: string): string {
-  return join(dir, `.${name}.${process.pid}-${randomBytes(4).toString("hex")}.tmp`);
+/**
+ * Gives the file at `src` a name in `dir` without touching `src`: its own name, or "-1", "-2", …
+ * before the extension when that is taken. A hard link claims the name atomically, so concurrent
+ * claims never pick the same name and nothing already there is overwritten. Across devices the
+ * file is first copied to `temp` (in `dir`), which is then linked; `temp` stays until the caller
+ * removes it, so that the claimed name can still be told by its identity.
+ */
+export async function claimName(src: string, dir: string, name: string, temp: string): Promise<string> {
+  const linked = await linkFree(src, dir, name);
+  if (linked !== undefined) return linked;
+  await fs.copyFile(src, temp, fsc.COPYFILE_EXCL);
+  const viaTemp = await linkFree(temp, dir, name);
+  if (viaTemp !== undefined) return viaTemp;
+  // A folder without hard links at all: an exclusive copy claims the name.
+  for (const candidate of candidateNames(name)) {
+    try {
+      await fs.copyFile(temp, join(dir, candidate), fsc.COPYFILE_EXCL);
+      return candidate;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    }
+  }
+  throw new Error(`no free name for ${name} in ${dir}`);
+}
+
+/**
+ * Moves a file into `dir` (see `claimName`) and returns the name used. When the source cannot be
+ * removed the claimed name is given up again, so the file never stays in both folders.
+ */
+export async function moveWithoutOverwrite(src: string, dir: string, name: string): Promise<string> {
+  const temp = tempPathFor(dir);
+  try {
+    const claimed = await claimName(src, dir, name, temp);
+    try {
+      await fs.unlink(src);
+    } catch (e) {
+      await fs.unlink(join(dir, claimed)).catch(() => undefined);
+      throw e;
+    }
+    return claimed;
+  } finally {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+  }
+}
+
+/** Writes all of `data` at the handle's position, finishing short writes. */
+export async function writeWhole(fh: { write(buf: Uint8Array, offset: number, length: number): Promise<{ bytesWritten: number }> }, data: Uint8Array): Promise<void> {
+  let at = 0;
+  while (at < data.byteLength) {
+    const { bytesWritten } = await fh.write(data, at, data.byteLength - at);
+    if (bytesWritten <= 0) throw Object.assign(new Error("nothing could be written"), { code: "EIO" });
+    at += bytesWritten;
+  }
+}
+
+/**
+ * A temporary name in the folder of the final file, so the rename that publishes it stays in one
+ * folder. Short whatever the final name, so a long output name still fits the name limit, and it
+ * holds the process id, so the next run can tell a killed run's leftovers from a live run's.
+ */
+export function tempPathFor(dir: string): string {
+  return join(dir, `.cv-${process.pid}-${randomBytes(4).toString("hex")}.tmp`);
+}
+
+// Ours: ".cv-<pid>-<8 hex>.tmp", and the longer ".<name>.<pid>-<8 hex>.tmp" of earlier versions.
+const OUR_TEMP = /^\.(?:cv-|.+\.)(\d+)-[0-9a-f]{8}\.tmp$/;
+
+/** Whether a process of that id exists (one we may not signal exists too). */
+export function processAlive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Removes temporaries of our own naming whose process is gone; a missing folder has none. */
+export async function removeStaleTemps(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return;
+  }
+  for (const n of names) {
+    const m = OUR_TEMP.exec(n);
+    if (!m) continue;
+    const pid = Number(m[1]);
+    if (pid !== process.pid && processAlive(pid)) continue;
+    await fs.rm(join(dir, n), { force: true }).catch(() => undefined);
+  }
 }
 
 /**
@@ -70,10 +161,17 @@ export function tempPathFor(dir: string, name: string): string {
  * temporary file first, and only when all are written are they renamed into place.
  */
 export async function writeAllOrNothing(dir: string, files: ReadonlyArray<{ name: string; chunks: readonly Uint8Array[] }>): Promise<void> {
+  // What would make a rename fail is refused before anything is written, so that a later file's
+  // failed rename cannot leave an earlier one replaced.
+  for (const f of files) {
+    if (f.name === "" || /[/\\\0]/.test(f.name)) throw new Error(`not a plain file name: ${JSON.stringify(f.name)}`);
+    const st = await fs.lstat(join(dir, f.name)).catch(() => undefined);
+    if (st?.isDirectory()) throw Object.assign(new Error(`a folder named ${f.name} is in the way of the output`), { code: "EISDIR" });
+  }
   const temps: string[] = [];
   try {
     for (const f of files) {
-      const tmp = tempPathFor(dir, f.name);
+      const tmp = tempPathFor(dir);
       temps.push(tmp);
       await writeChunks(tmp, f.chunks);
     }
@@ -110,9 +208,8 @@ async function writeChunks(path: string, chunks: readonly Uint8Array[]): Promise
             skip -= c.byteLength;
             continue;
           }
-          let at = skip;
+          await writeWhole(fh, skip === 0 ? c : c.subarray(skip));
           skip = 0;
-          while (at < c.byteLength) at += (await fh.write(c, at, c.byteLength - at)).bytesWritten;
         }
       }
     }
@@ -122,8 +219,8 @@ async function writeChunks(path: string, chunks: readonly Uint8Array[]): Promise
 }
 
 /** Replaces a file's content atomically (temporary file in the same folder, then rename). */
-export async function writeFileAtomic(path: string, dir: string, name: string, data: string | Uint8Array): Promise<void> {
-  const tmp = tempPathFor(dir, name);
+export async function writeFileAtomic(path: string, dir: string, data: string | Uint8Array): Promise<void> {
+  const tmp = tempPathFor(dir);
   try {
     await fs.writeFile(tmp, data, { flag: "wx" });
     await fs.rename(tmp, path);

@@ -1,5 +1,5 @@
-// One input file from start to end: read, transform, write its outputs (all or none), then move
-// it to the archive folder, or to the error folder when anything failed.
+// One input file from start to end: read, transform, write its outputs (all or none). Where the
+// input goes next (archive or error folder) is left to the run, which records it in order.
 import { join } from "node:path";
 import { createHash } from "node:crypto";
 import type { RunLogRecord } from "../../../app/src/engine-types.ts";
@@ -8,7 +8,7 @@ import { readSourceFile } from "../read/index.ts";
 import { InputError } from "../transform/types.ts";
 import { errorText } from "./errors.ts";
 import { addFlags, newFlagTally, type FlagRow } from "./flagged.ts";
-import { moveWithoutOverwrite, writeAllOrNothing } from "./files.ts";
+import { writeAllOrNothing } from "./files.ts";
 import { failedRecord, okRecord } from "./runlog.ts";
 
 export interface RunEnv {
@@ -31,11 +31,19 @@ export interface InputJob {
 
 export interface FileOutcome {
   index: number;
+  name: string;
+  path: string;
   records: RunLogRecord[];
   flags: FlagRow[];
   stderr: string[];
   failed: boolean;
+  /** The folder the input goes to once its records are written; none leaves it in place. */
+  moveTo?: "archive" | "error";
+  /** Set when the outputs could not be written for want of space: the run takes no further input. */
+  diskFull?: string;
 }
+
+const DISK_FULL = new Set(["ENOSPC", "EDQUOT"]);
 
 function sha256Hex(chunks: readonly Uint8Array[]): string {
   const h = createHash("sha256");
@@ -70,16 +78,7 @@ export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutc
       return { output, j, file, sha256: sha256Hex(chunks) };
     });
     await writeAllOrNothing(env.outDir, files);
-
-    const after: string[] = [];
-    const stderr: string[] = [];
-    try {
-      await moveWithoutOverwrite(job.path, env.archiveDir, job.name);
-    } catch (e) {
-      const w = `the input could not be moved to the archive folder: ${errorText(e)}`;
-      after.push(w);
-      stderr.push(`corvane: ${job.name}: ${w}`);
-    }
+    const stderr = result.notices.map((w) => `corvane: ${job.name}: ${w}`);
     const endedAt = new Date();
     const records = planned.map(({ output, j, file, sha256 }) =>
       okRecord({
@@ -91,12 +90,12 @@ export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutc
         startedAt,
         endedAt,
         outputFile: file ? job.fileNames[j] : "",
-        warnings: [...warnings, ...(file ? file.warnings : []), ...(file ? job.nameWarnings[j] : []), ...after],
+        warnings: [...warnings, ...(file ? file.warnings : []), ...(file ? job.nameWarnings[j] : [])],
       }),
     );
     const tally = newFlagTally();
     addFlags(tally, result.flags);
-    return { index: job.index, records, flags: [...tally.values()], stderr, failed: false };
+    return { index: job.index, name: job.name, path: job.path, records, flags: [...tally.values()], stderr, failed: false, moveTo: "archive" };
   } catch (e) {
     return failInput(job, env, e, startedAt, rowsIn, warnings);
   }
@@ -105,25 +104,18 @@ export async function processInput(job: InputJob, env: RunEnv): Promise<FileOutc
 async function failInput(job: InputJob, env: RunEnv, e: unknown, startedAt: Date, rowsIn: number, warnings: string[]): Promise<FileOutcome> {
   // InputError and file-system errors describe the input; anything else is the engine's fault.
   const expected = e instanceof InputError || typeof (e as { code?: unknown }).code === "string";
-  let error = expected ? errorText(e) : `internal error: ${errorText(e)}`;
+  const error = expected ? errorText(e) : `internal error: ${errorText(e)}`;
   const carried = (e as { rowsIn?: unknown }).rowsIn;
   if (typeof carried === "number") rowsIn = carried;
   const stderr = [`corvane: ${job.name}: ${error}`];
-  let errorFile = "";
-  if (env.errorDir !== undefined) {
-    try {
-      errorFile = await moveWithoutOverwrite(job.path, env.errorDir, job.name);
-    } catch (moveErr) {
-      const w = `the input could not be moved to the error folder: ${errorText(moveErr)}`;
-      error += `; ${w}`;
-      stderr.push(`corvane: ${job.name}: ${w}`);
-    }
-  }
+  const diskFull = DISK_FULL.has(String((e as { code?: unknown }).code)) ? error : undefined;
   const endedAt = new Date();
   const records = env.outputNames.map((output) =>
-    failedRecord({ input: job.name, output, rowsIn, startedAt, endedAt, error, errorFile, warnings: [...warnings] }),
+    failedRecord({ input: job.name, output, rowsIn, startedAt, endedAt, error, errorFile: "", warnings: [...warnings] }),
   );
-  return { index: job.index, records, flags: [], stderr, failed: true };
+  // Out of space is no fault of the input: it stays where it is for the next run.
+  const moveTo = env.errorDir !== undefined && diskFull === undefined ? "error" as const : undefined;
+  return { index: job.index, name: job.name, path: job.path, records, flags: [], stderr, failed: true, ...(moveTo ? { moveTo } : {}), ...(diskFull ? { diskFull } : {}) };
 }
 
 /** The outcome of an input whose processing ended without an answer: it fails as a whole. */

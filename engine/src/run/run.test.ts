@@ -224,7 +224,7 @@ test("invalid UTF-8 is read with replacement characters and a warning", () => {
 test("the source is read by its declared format, not by the file's extension", () => {
   const cases: [Record<string, unknown>, string, string][] = [
     [{ format: "json" }, '[{"A": 1.5, "B": {"x": [1]}}, {"A": null}, {"A": true}]', 'A\n1.5\n""\ntrue\n'],
-    [{ format: "json" }, '{"A": "x"}\n\nnot json\n{"A": "y"}\n', "A\nx\ny\n"],
+    [{ format: "json" }, '{"A": "x"}\n\n{"A": "y"}\n', "A\nx\ny\n"],
     [{ format: "json" }, '{"k1": 1, "A": "x"}\n{"k2": 2}\n{"k3": 3, "A": "z", "A": "last"}\n', 'A\nx\n""\nlast\n'],
     [{ format: "tsv" }, "A\tB\nx,1\t2\n", "A\n\"x,1\"\n"],
     [{ format: "csv", headerRow: 2 }, "Title\nA,B\n1,2\n", "A\n1\n"],

@@ -1,14 +1,15 @@
 // `corvane run`: the whole run over an input folder.
 import { promises as fs, existsSync } from "node:fs";
-import { dirname, basename } from "node:path";
+import { dirname, join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { parseRunArgs, type RunArgs } from "./args.ts";
 import { commandFailure, errorText } from "./errors.ts";
-import { loadSpec } from "./spec-load.ts";
-import { listInputs, writeFileAtomic } from "./files.ts";
+import { loadSpec, type LoadedSpec } from "./spec-load.ts";
+import { lockInputFolder } from "./lock.ts";
+import { listInputs, removeStaleTemps, writeFileAtomic } from "./files.ts";
 import { planOutputNames } from "./naming.ts";
 import { flaggedReportText, mergeFlagRows, newFlagTally } from "./flagged.ts";
-import { runLogLine } from "./runlog.ts";
+import { JOURNAL_NAME, RunStopped, recoverJournal, settleOutcome, type SettleEnv } from "./settle.ts";
 import { failedOutcome, processInput, inputPath, type FileOutcome, type InputJob, type RunEnv } from "./process.ts";
 
 export interface RunSummary { exitCode: number; stderr: string[] }
@@ -31,25 +32,22 @@ async function checkInputFolder(dir: string): Promise<void> {
   if (!st.isDirectory()) throw commandFailure(`input folder is not a folder: ${dir}`);
 }
 
-/** Writes run-log records (and error lines) in input order, whatever order the files finish in. */
-function orderedLog(fd: fs.FileHandle) {
+/** Settles the outcomes in input order, whatever order the files finish in. */
+function inOrder(settle: (o: FileOutcome) => Promise<void>) {
   const waiting = new Map<number, FileOutcome>();
   let next = 0;
   let chain = Promise.resolve();
   return {
     add(o: FileOutcome): Promise<void> {
       waiting.set(o.index, o);
-      const lines: string[] = [];
+      const ready: FileOutcome[] = [];
       while (waiting.has(next)) {
-        const ready = waiting.get(next)!;
-        for (const line of ready.stderr) process.stderr.write(line + "\n");
-        for (const r of ready.records) lines.push(runLogLine(r));
+        ready.push(waiting.get(next)!);
         waiting.delete(next);
         next++;
       }
-      // One write per record keeps every line whole on disk.
       chain = chain.then(async () => {
-        for (const l of lines) await fd.write(l);
+        for (const r of ready) await settle(r);
       });
       return chain;
     },
@@ -133,11 +131,28 @@ export async function runCommand(argv: readonly string[], workerEntry: string): 
   const args: RunArgs = parseRunArgs(argv);
   const loaded = await loadSpec(args.spec);
   await checkInputFolder(args.inDir);
+  const lock = await lockInputFolder(args.inDir);
+  try {
+    return await runLocked(args, loaded, workerEntry);
+  } finally {
+    await lock.release();
+  }
+}
+
+async function runLocked(args: RunArgs, loaded: LoadedSpec, workerEntry: string): Promise<RunSummary> {
   await makeFolder(args.outDir, "output");
   await makeFolder(args.archiveDir, "archive");
   if (args.errorDir !== undefined) await makeFolder(args.errorDir, "error");
   await makeFolder(dirname(args.runlog), "run log");
   await makeFolder(dirname(args.flaggedReport), "flagged report");
+
+  try {
+    await recoverJournal(args.inDir);
+  } catch (e) {
+    throw commandFailure(`cannot finish what an earlier run left in ${args.inDir}: ${errorText(e)}`);
+  }
+  // A killed run's temporaries would otherwise stay for ever.
+  for (const d of new Set([args.outDir, args.archiveDir, args.errorDir, dirname(args.flaggedReport)])) if (d !== undefined) await removeStaleTemps(d);
 
   const runStartedAt = new Date();
   let inputs: string[];
@@ -175,25 +190,50 @@ export async function runCommand(argv: readonly string[], workerEntry: string): 
   const stderr: string[] = [];
   const flagsByInput: FileOutcome["flags"][] = [];
   let failed = 0;
-  const log = orderedLog(fd);
-  const onDone = async (o: FileOutcome) => {
-    stderr.push(...o.stderr);
-    flagsByInput[o.index] = o.flags;
-    if (o.failed) failed++;
-    await log.add(o);
-  };
+  let settled = 0;
+  let journal: fs.FileHandle | undefined;
+  let journalSettled = false;
   try {
+    try {
+      journal = await fs.open(join(args.inDir, JOURNAL_NAME), "a");
+    } catch (e) {
+      throw commandFailure(`cannot write to the input folder ${args.inDir}: ${errorText(e)}`);
+    }
+    const settleEnv: SettleEnv = {
+      inDir: args.inDir, archiveDir: args.archiveDir, ...(args.errorDir !== undefined ? { errorDir: args.errorDir } : {}),
+      runlogPath: args.runlog, log: fd, journal,
+    };
+    const log = inOrder(async (o) => {
+      await settleOutcome(o, settleEnv);
+      settled++;
+      stderr.push(...o.stderr);
+      flagsByInput[o.index] = o.flags;
+      if (o.failed) failed++;
+      if (o.diskFull !== undefined) throw new RunStopped(`the disk is full (${o.diskFull})`);
+    });
+    const onDone = (o: FileOutcome) => log.add(o);
     if (args.workers > 1 && jobs.length > 1) await runInWorkers(jobs, env, args.workers, onDone, workerEntry);
     else for (const job of jobs) await onDone(await processInput(job, env));
     await log.done();
+    journalSettled = true;
+  } catch (e) {
+    if (!(e instanceof RunStopped)) throw e;
+    journalSettled = e.clean;
+    const left = jobs.length - settled;
+    throw commandFailure(`${e.message}; the run stopped and ${left} input file${left === 1 ? " was" : "s were"} left in the input folder`);
   } finally {
     await fd.close();
+    if (journal !== undefined) {
+      await journal.close();
+      // Every step it noted is finished or undone; otherwise the next run mends it.
+      if (journalSettled) await fs.rm(join(args.inDir, JOURNAL_NAME), { force: true }).catch(() => undefined);
+    }
   }
 
   const tally = newFlagTally();
   for (const rows of flagsByInput) if (rows) mergeFlagRows(tally, rows);
   try {
-    await writeFileAtomic(args.flaggedReport, dirname(args.flaggedReport), basename(args.flaggedReport), flaggedReportText(tally));
+    await writeFileAtomic(args.flaggedReport, dirname(args.flaggedReport), flaggedReportText(tally));
   } catch (e) {
     throw commandFailure(`cannot write the flagged report ${args.flaggedReport}: ${errorText(e)}`);
   }

@@ -4,6 +4,7 @@ import { promises as fs } from "node:fs";
 import { validateSpec } from "../../../app/src/spec.ts";
 import { outputExtension } from "../../../app/src/formats.ts";
 import { commandFailure, errorText } from "./errors.ts";
+import { jsonSyntaxMessage } from "../json-syntax.ts";
 import { transformSpecProblems } from "../transform/index.ts";
 import { SOURCE_FORMATS_READ, sourceFormat } from "../read/index.ts";
 
@@ -56,10 +57,11 @@ export async function loadSpec(path: string): Promise<LoadedSpec> {
     throw commandFailure(`cannot read the spec file ${path}: ${errorText(e)}`);
   }
   let spec: unknown;
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   try {
-    spec = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    spec = JSON.parse(body);
   } catch (e) {
-    throw commandFailure(`spec: ${path} is not valid JSON: ${errorText(e)}`);
+    throw commandFailure(`spec: ${path} is not valid JSON: ${jsonSyntaxMessage(body, e)}`);
   }
   return checkSpec(spec);
 }

@@ -3,7 +3,9 @@ import assert from "node:assert/strict";
 import { mkdtempSync, mkdirSync, writeFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { open } from "node:fs/promises";
 import { runInWorkers } from "./run.ts";
+import { settleOutcome } from "./settle.ts";
 import type { FileOutcome, InputJob, RunEnv } from "./process.ts";
 
 // Stand-in worker threads: each answers a job by the behaviour its file name asks for.
@@ -33,7 +35,18 @@ test("a worker that stops or crashes fails only the file it held, and the run st
   const { dir, env, jobs, entry } = setup(names);
   try {
     const got: FileOutcome[] = [];
-    await runInWorkers(jobs, env, 2, async (o) => { got.push(o); }, entry);
+    const log = await open(join(dir, "run.jsonl"), "a");
+    const journal = await open(join(dir, "journal"), "a");
+    const settleEnv = { inDir: join(dir, "in"), archiveDir: env.archiveDir, errorDir: env.errorDir!, runlogPath: join(dir, "run.jsonl"), log, journal };
+    try {
+      await runInWorkers(jobs, env, 2, async (o) => {
+        got.push(o);
+        await settleOutcome(o, settleEnv);
+      }, entry);
+    } finally {
+      await log.close();
+      await journal.close();
+    }
     const byName = new Map(got.map((o) => [names[o.index], o]));
     assert.equal(got.length, names.length);
     assert.deepEqual(names.filter((n) => byName.get(n)!.failed), ["exit.csv", "throw.csv"]);

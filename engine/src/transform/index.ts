@@ -5,10 +5,11 @@ import { isMissing, isRecord } from "../../../app/src/spec.ts";
 import { InputError, type FlagItem, type SourceTable, type TransformContext, type TransformResult } from "./types.ts";
 import { type Rec, newFields, recordOf } from "./fields.ts";
 import { type BindContext, type Bound, type StepPlan, bindStep, composeSteps, planStep } from "./steps.ts";
-import { bindPredicate, type Test } from "./predicate.ts";
+import { bindPredicate, type PredicatePlan, type Test } from "./predicate.ts";
 import { type OutputPlan, planOutput } from "./output-plan.ts";
 import { timestampText } from "./layout.ts";
 import { makeSink, type Sink } from "./sinks.ts";
+import { outputBudget } from "./limits.ts";
 import { listOf, own } from "./values.ts";
 
 export { InputError } from "./types.ts";
@@ -49,6 +50,20 @@ function warningList(): { list: string[]; add: (w: string) => void } {
   return { list, add: (w) => { if (!seen.has(w)) { seen.add(w); list.push(w); } } };
 }
 
+/** The fields a filter compares; an `exists` test is about presence, so its field may well be absent. */
+function filterFields(plan: PredicatePlan): string[] {
+  const out: string[] = [];
+  const stack = [plan];
+  while (stack.length > 0) {
+    const p = stack.pop()!;
+    if (p.kind === "leaf") {
+      if (p.op !== "exists" && !out.includes(p.field)) out.push(p.field);
+    } else if (p.kind === "not") stack.push(p.child);
+    else if (p.kind !== "true") for (let i = p.children.length - 1; i >= 0; i--) stack.push(p.children[i]);
+  }
+  return out;
+}
+
 interface RoutedOutput { test?: Test; deliver: (rec: Rec) => void; pad?: () => void; sink: Sink }
 
 export function transformTable(spec: unknown, table: SourceTable, ctx: TransformContext): TransformResult {
@@ -57,11 +72,13 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
   const fields = newFields(table.columns);
   const flags: FlagItem[] = [];
   const result = warningList();
+  const notices = warningList();
   const finish: (() => void)[] = [];
   const known = new Set(table.columns);
   const sharedCtx: BindContext = { fields, known, shared: true, inputName: ctx.inputName, flags, warn: result.add, finish, counters: [] };
   const sharedSteps = c.shared.map((p) => bindStep(p, sharedCtx)).filter((b): b is Bound => b !== undefined);
   const ts = timestampText(ctx.runStartedAt);
+  const budget = outputBudget();
 
   // Bind everything before any record exists, so that every record has room for every slot.
   const pending = c.outputs.map((plan) => {
@@ -70,10 +87,23 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
     const test = plan.hasFilter ? bindPredicate(plan.filter, fields) : undefined;
     const ownCtx: BindContext = { fields, known: new Set(known), shared: false, inputName: ctx.inputName, flags, warn: out.add, finish, counters: [] };
     const steps = plan.steps.map((p) => bindStep(p, ownCtx)).filter((b): b is Bound => b !== undefined);
+    // Names that match nothing route, sort or section nothing: said out loud, since the output looks plausible.
+    const loud = (w: string) => {
+      out.add(w);
+      notices.add(w);
+    };
+    if (plan.sortMissing !== undefined) loud(`sort column ${JSON.stringify(plan.sortMissing)} is not one of the output columns; rows keep their order`);
+    const by = plan.section?.by;
+    if (by !== undefined && !ownCtx.known.has(by) && !plan.columns.includes(by)) {
+      loud(`section.by ${JSON.stringify(by)} of output ${JSON.stringify(plan.name)} names no column of ${ctx.inputName} or of the output; every row is in one section`);
+    }
+    for (const field of filterFields(plan.filter)) {
+      if (!known.has(field)) loud(`filter field ${JSON.stringify(field)} of output ${JSON.stringify(plan.name)} names no column of ${ctx.inputName}; it reads as empty`);
+    }
     return { plan, out, test, steps, counters: ownCtx.counters };
   });
   const outputs: RoutedOutput[] = pending.map(({ plan, out, test, steps, counters }) => {
-    const sink = makeSink(plan, fields, counters, table, ts, out.add, out.list);
+    const sink = makeSink(plan, fields, counters, table, ts, out.add, out.list, budget);
     const own = steps.length > 0 ? composeSteps(steps, sink.accept) : undefined;
     const deliver = own ? (rec: Rec) => own(rec.slice()) : sink.accept;
     let pad: (() => void) | undefined;
@@ -102,8 +132,14 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
   const rows = table.rows;
   const rowCount = rows.length;
   const rowAt = table.rowAt;
-  if (rowAt) for (let i = 0; i < rowCount; i++) run(recordOf(rowAt(i), fields));
-  else for (let i = 0; i < rowCount; i++) run(recordOf(rows[i], fields));
+  try {
+    if (rowAt) for (let i = 0; i < rowCount; i++) run(recordOf(rowAt(i), fields));
+    else for (let i = 0; i < rowCount; i++) run(recordOf(rows[i], fields));
+  } catch (e) {
+    // Text past the runtime's longest string, built by a step: this input cannot be run.
+    if (e instanceof RangeError && /string length/i.test(e.message)) throw new InputError("a value built by the steps is too long to hold");
+    throw e;
+  }
 
   for (const f of finish) f();
   const files = outputs.map((o, i) => {
@@ -115,5 +151,5 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
       throw e;
     }
   });
-  return { rowsIn: rowCount, outputs: files, flags, warnings: result.list };
+  return { rowsIn: rowCount, outputs: files, flags, warnings: result.list, notices: notices.list };
 }

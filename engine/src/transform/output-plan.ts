@@ -23,6 +23,8 @@ export interface OutputPlan {
   padUnrouted: boolean;
   section?: { by: string; title: string[]; continuous: boolean };
   sort?: { by: string; order: string[] };
+  /** A sort column that is none of the output's columns (the rows keep their order). */
+  sortMissing?: string;
   inject?: InjectPlan;
   preamble: Element[];
   footer?: FooterPlan;
@@ -165,7 +167,7 @@ export function planOutput(output: Record<string, unknown>, problems: string[]):
   if (isRecord(sort) && cellText(own(sort, "by")).trim() !== "") {
     const by = cellText(own(sort, "by"));
     if (columns.includes(by)) plan.sort = { by, order: listOf(own(sort, "order")).map((v) => cellText(v).trim()).filter((v) => v !== "") };
-    else notes.push(`sort column ${JSON.stringify(by)} is not one of the output columns; rows keep their order`);
+    else plan.sortMissing = by;
   }
   plan.inject = readInject(output);
   if (format !== "csv" && format !== "tsv") {

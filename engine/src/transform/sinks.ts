@@ -6,25 +6,28 @@ import { InputError, type LaidOutOutput, type OutputFile, type SourceTable } fro
 import { type Fields, type Rec, readSlot } from "./fields.ts";
 import type { OutputPlan } from "./output-plan.ts";
 import { type Entry, footerLines, layoutSections, preambleLines } from "./layout.ts";
-import { type EncodeStats, delimitedLines, emptyRowLine, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes, rowLine } from "./text-writer.ts";
+import { MAX_LINE_CHARS, MAX_VALUE_CHARS, type OutputBudget, lineTooLong, spend, valueTooLong } from "./limits.ts";
+import { type EncodeStats, checkLine, delimitedLines, emptyRowLine, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes, rowLine } from "./text-writer.ts";
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 export interface Sink { accept: (rec: Rec) => void; done: () => OutputFile }
 
 /** Cell values of a record in column order; counter columns are filled later. */
-function projector(slots: number[]): (rec: Rec) => string[] {
+function projector(slots: number[], output: string): (rec: Rec) => string[] {
   return (rec) => {
     const row = new Array<string>(slots.length);
     for (let j = 0; j < slots.length; j++) {
       const s = slots[j];
-      row[j] = s < 0 ? "" : rec[s] ?? "";
+      const v = s < 0 ? "" : rec[s] ?? "";
+      if (v.length > MAX_VALUE_CHARS) throw valueTooLong(output, v.length);
+      row[j] = v;
     }
     return row;
   };
 }
 
-export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: SourceTable, ts: string, warn: (w: string) => void, warnings: string[]): Sink {
+export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: SourceTable, ts: string, warn: (w: string) => void, warnings: string[], budget: OutputBudget): Sink {
   const format = plan.format;
   if (!["csv", "tsv", "json", "excel", "pdf"].includes(format)) throw new InputError(`output ${JSON.stringify(plan.name)}: unknown target format ${JSON.stringify(plan.format)}`);
   const counterSet = new Set(counters);
@@ -44,7 +47,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
   if (plan.inject) readSlot(fields, plan.inject.dedupOn);
   const withTable = plan.columns.length > 0;
   if (!withTable) warn("the output has no columns; no rows were written");
-  const stats: EncodeStats = { lineBreaks: 0, tsvReplaced: 0, tsvEmptyRows: 0 };
+  const stats: EncodeStats = { output: plan.name, lineBreaks: 0, tsvReplaced: 0, tsvEmptyRows: 0 };
   const statWarnings = (): void => {
     if (stats.lineBreaks > 0) warn(`${plural(stats.lineBreaks, "value holds", "values hold")} a line break; written quoted, which the preview cannot show as a table`);
     if (stats.tsvReplaced > 0) warn(`${plural(stats.tsvReplaced, "value held", "values held")} a tab or line break, which TSV cannot carry; each was replaced by a space`);
@@ -57,7 +60,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
   if (streaming && delimited) {
     const enc = fieldEncoder(format, stats);
     const delimiter = format === "tsv" ? "\t" : ",";
-    const lines = lineBytes(plan.eol);
+    const lines = lineBytes(plan.eol, budget);
     for (const l of preambleLines(plan, table, ts, warn)) lines.line(l);
     if (withTable) lines.line(rowLine(plan.columns, enc, delimiter, stats));
     let n = 0;
@@ -68,10 +71,15 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
       accept: withTable
         ? (rec) => {
             n++;
+            let chars = width;
             for (let j = 0; j < width; j++) {
               const s = slots[j];
-              cells[j] = enc(s >= 0 ? rec[s] ?? "" : isCounter[j] ? String(n) : "");
+              const v = s >= 0 ? rec[s] ?? "" : isCounter[j] ? String(n) : "";
+              if (v.length > MAX_VALUE_CHARS) throw valueTooLong(plan.name, v.length);
+              cells[j] = enc(v);
+              chars += cells[j].length;
             }
+            if (chars > MAX_LINE_CHARS) throw lineTooLong(plan.name, chars);
             const line = cells.join(delimiter);
             lines.line(line === "" ? emptyRowLine(delimiter, stats) : line);
           }
@@ -84,9 +92,9 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
     };
   }
   if (streaming) {
-    const project = projector(slots);
+    const project = projector(slots, plan.name);
     const encode = jsonRecordEncoder(plan.columns);
-    const json = jsonArrayBytes();
+    const json = jsonArrayBytes(budget);
     let n = 0;
     return {
       accept: withTable
@@ -94,6 +102,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
             const row = project(rec);
             const num = String(++n);
             for (const c of counterCols) row[c] = num;
+            checkLine(row, plan.name);
             json.record(encode(row));
           }
         : () => {},
@@ -101,7 +110,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
     };
   }
 
-  const project = projector(slots);
+  const project = projector(slots, plan.name);
   const entries: Entry[] = [];
   return {
     accept: withTable ? (rec) => { entries.push({ row: project(rec), rec }); } : () => {},
@@ -115,15 +124,18 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
       };
       let content: OutputFile["content"];
       if (delimited) {
-        const bytes = lineBytes(plan.eol);
+        const bytes = lineBytes(plan.eol, budget);
         for (const l of delimitedLines(laid, format, fieldEncoder(format, stats), withTable, stats)) bytes.line(l);
         content = bytes.done();
       } else if (format === "json") {
         const encode = jsonRecordEncoder(plan.columns);
-        const json = jsonArrayBytes();
+        const json = jsonArrayBytes(budget);
         for (const s of sections) for (const r of s.rows) json.record(encode(r));
         content = json.done();
-      } else content = format === "excel" ? writeXlsx(laid) : writePdf(laid);
+      } else {
+        content = format === "excel" ? writeXlsx(laid) : writePdf(laid);
+        spend(budget, content.byteLength);
+      }
       statWarnings();
       return file(content, rowsOut);
     },

@@ -2,8 +2,12 @@
 // exactly the fields written: CSV quotes only where needed, TSV never quotes.
 import { Buffer } from "node:buffer";
 import type { LaidOutOutput } from "./types.ts";
+import { MAX_LINE_CHARS, MAX_VALUE_CHARS, type OutputBudget, lineTooLong, spend, valueTooLong } from "./limits.ts";
 
-export interface EncodeStats { lineBreaks: number; tsvReplaced: number; tsvEmptyRows: number }
+// Lines are encoded in blocks of about this many characters (or 4096 lines).
+const BLOCK_CHARS = 4 << 20;
+
+export interface EncodeStats { output: string; lineBreaks: number; tsvReplaced: number; tsvEmptyRows: number }
 
 const CSV_SPECIAL = /[",\r\n]/;
 const LINE_BREAK = /[\r\n]/;
@@ -36,8 +40,21 @@ export function titleLine(format: "csv" | "tsv", line: string): string {
 
 // Joined rather than concatenated: join gives a flat string, which keeps big outputs compact.
 export function rowLine(row: readonly string[], enc: FieldEncoder, delimiter: string, stats: EncodeStats): string {
-  const line = row.map(enc).join(delimiter);
+  const fields = row.map(enc);
+  checkLine(fields, stats.output);
+  const line = fields.join(delimiter);
   return line === "" ? emptyRowLine(delimiter, stats) : line;
+}
+
+/** Refuses a line too long to build before it is built (the join would fail or fill the memory). */
+export function checkLine(fields: readonly string[], output: string): void {
+  let n = fields.length;
+  for (let i = 0; i < fields.length; i++) {
+    const len = fields[i].length;
+    if (len > MAX_VALUE_CHARS) throw valueTooLong(output, len);
+    n += len;
+  }
+  if (n > MAX_LINE_CHARS) throw lineTooLong(output, n);
 }
 
 /**
@@ -75,18 +92,23 @@ export function joinLines(lines: string[], eol: string): string {
  * string and a list of line strings at once. The blocks are handed on as they are (written with
  * one gathered write), since joining them would briefly hold the whole output twice.
  */
-export function lineBytes(eol: string): { line: (text: string) => void; done: () => Uint8Array[] } {
+export function lineBytes(eol: string, budget: OutputBudget): { line: (text: string) => void; done: () => Uint8Array[] } {
   const chunks: Uint8Array[] = [];
   let pending: string[] = [];
+  let pendingChars = 0;
   const flush = (): void => {
     if (pending.length === 0) return;
-    chunks.push(Buffer.from(pending.join(eol) + eol, "utf8"));
+    const chunk = Buffer.from(pending.join(eol) + eol, "utf8");
+    spend(budget, chunk.byteLength);
+    chunks.push(chunk);
     pending = [];
+    pendingChars = 0;
   };
   return {
     line: (text) => {
       pending.push(text);
-      if (pending.length >= 4096) flush();
+      pendingChars += text.length;
+      if (pending.length >= 4096 || pendingChars >= BLOCK_CHARS) flush();
     },
     done: () => {
       flush();
@@ -107,8 +129,8 @@ export function jsonRecordEncoder(columns: readonly string[]): (row: readonly st
 }
 
 /** A JSON array of records, two-space indented, LF line ends, encoded as the records come. */
-export function jsonArrayBytes(): { record: (text: string) => void; done: () => Uint8Array[] } {
-  const lines = lineBytes("\n");
+export function jsonArrayBytes(budget: OutputBudget): { record: (text: string) => void; done: () => Uint8Array[] } {
+  const lines = lineBytes("\n", budget);
   let held: string | undefined;
   return {
     record: (text) => {

@@ -40,7 +40,14 @@ export interface OutputFile {
   warnings: string[];
 }
 
-export interface TransformResult { rowsIn: number; outputs: OutputFile[]; flags: FlagItem[]; warnings: string[] }
+export interface TransformResult {
+  rowsIn: number;
+  outputs: OutputFile[];
+  flags: FlagItem[];
+  warnings: string[];
+  /** Output warnings that are also printed on stderr. */
+  notices: string[];
+}
 
 /** Thrown for a failure of this input (reported in its run-log records); any other throw is a bug. */
 export class InputError extends Error {

@@ -1,5 +1,6 @@
 // Positioned text of a PDF, through pdfjs-dist's legacy build (the one that runs on Node 20).
 import { InputError } from "../../transform/types.ts";
+import { checkPdfInflation } from "./inflate-bound.ts";
 
 export interface TextItem {
   str: string;
@@ -19,6 +20,7 @@ interface PdfjsTextItem { str?: string; transform?: number[]; width?: number; he
 
 export async function extractPages(bytes: Uint8Array): Promise<PdfPage[]> {
   if (!looksLikePdf(bytes)) throw new InputError("not a PDF file (no %PDF header)");
+  checkPdfInflation(bytes);
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
   // pdfjs takes ownership of the buffer it is given and refuses a Node Buffer: hand it a plain copy.
   const task = pdfjs.getDocument({

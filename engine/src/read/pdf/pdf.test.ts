@@ -1,4 +1,5 @@
 import { test } from "node:test";
+import { constants as zconst, deflateRawSync } from "node:zlib";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { zlibSync } from "fflate";
@@ -178,8 +179,9 @@ test("declared pdfColumns are matched by their aliases and emitted on every row"
   assert.deepEqual(column(t, "Method"), ["", "", ""]);
 });
 
-function minimalPdf(content: string): Uint8Array {
-  const data = zlibSync(new TextEncoder().encode(content));
+/** A one-page PDF; its content stream is the text compressed, or the bytes given as they are. */
+function minimalPdf(content: string | Uint8Array): Uint8Array {
+  const data = typeof content === "string" ? zlibSync(new TextEncoder().encode(content)) : content;
   const head = "%PDF-1.4\n";
   const objs = [
     "<< /Type /Catalog /Pages 2 0 R >>",
@@ -226,4 +228,14 @@ test("bad inputs fail the input with a clear InputError, never a crash", async (
       return true;
     });
   }
+});
+
+test("a content stream that would inflate past the bound fails the input before it is read", async () => {
+  // 300 MiB of spaces from 300 KiB: one flushed deflate block, repeated.
+  const piece = deflateRawSync(Buffer.alloc(1 << 20, 0x20), { finishFlush: zconst.Z_FULL_FLUSH });
+  const bomb = Buffer.concat([Buffer.from([0x78, 0x9c]), ...Array.from({ length: 300 }, () => piece), Buffer.from([3, 0])]);
+  await assert.rejects(readPdfSource(minimalPdf(bomb), {}), {
+    name: "InputError",
+    message: "the PDF's compressed content would unpack to more than 256 MiB; it is not read",
+  });
 });
