@@ -30,13 +30,13 @@ function fakeTimers() {
 }
 
 function fakeSource() {
-  let notify: (() => void) | null = null;
+  let notify: ((name?: string | null) => void) | null = null;
   let closed = 0;
   const source: ChangeSource = (_folder, onChange) => {
     notify = onChange;
     return { close() { closed++; } };
   };
-  return { source, change: () => notify!(), get closed() { return closed; } };
+  return { source, change: (name?: string | null) => notify!(name), get closed() { return closed; } };
 }
 
 let dir: string;
@@ -141,6 +141,26 @@ test("after stop a pending window never signals; stopping twice closes once", ()
   s.change();
   t.advance(5000);
   assert.deepEqual(signals, []);
+});
+
+test("the engine's own lock and journal, hidden, backup and partial files neither arm the window nor count", () => {
+  const { t, s, signals } = setup();
+  writeFileSync(join(dir, "a.csv"), "A\n1\n");
+  for (const name of [".corvane.lock", ".corvane-journal", "notes.txt~", "copy.TMP"]) {
+    writeFileSync(join(dir, name), "x");
+    s.change(name);
+  }
+  t.advance(10_000);
+  assert.deepEqual(signals, []);
+  // A changing lock file in the folder does not keep a real change from settling.
+  s.change("b.csv");
+  t.advance(1000);
+  writeFileSync(join(dir, ".corvane.lock"), "12345");
+  t.advance(1000);
+  assert.deepEqual(signals, [2000 + 10_000]);
+  const snap = snapshot(dir);
+  assert.ok(snap !== UNREADABLE);
+  assert.deepEqual([...snap.keys()], ["a.csv"]);
 });
 
 test("a change source that cannot start fails the creation", () => {

@@ -3,6 +3,7 @@
 // never starts on a file that is still being written.
 import { readdirSync, statSync, watch as fsWatch } from "node:fs";
 import { join } from "node:path";
+import { isSkippedByEngine } from "../src/engine.ts";
 
 export const DEFAULT_SETTLE_MS = 2000;
 // Platform timers take at most this; a longer delay would fire at once instead.
@@ -21,6 +22,8 @@ export function snapshot(folder: string): Snapshot {
   }
   const out = new Map<string, { size: number; mtimeMs: number }>();
   for (const name of names) {
+    // The engine never takes these, and its own lock and journal come and go there during a run.
+    if (isSkippedByEngine(name)) continue;
     try {
       const st = statSync(join(folder, name)); // through links
       if (st.isFile()) out.set(name, { size: st.size, mtimeMs: st.mtimeMs });
@@ -61,14 +64,15 @@ export interface ChangeHandle {
   on?(event: "error", cb: (err: unknown) => void): unknown;
 }
 
-export type ChangeSource = (folder: string, onChange: () => void) => ChangeHandle;
+/** `name` is the entry that changed, when the platform says. */
+export type ChangeSource = (folder: string, onChange: (name?: string | null) => void) => ChangeHandle;
 
 const platformTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-const platformWatch: ChangeSource = (folder, onChange) => fsWatch(folder, { persistent: true, recursive: false }, () => onChange());
+const platformWatch: ChangeSource = (folder, onChange) => fsWatch(folder, { persistent: true, recursive: false }, (_event, name) => onChange(typeof name === "string" ? name : null));
 
 export interface FolderWatchOptions {
   inDir: string;
@@ -110,8 +114,9 @@ export function createFolderWatch(opts: FolderWatchOptions): FolderWatch {
     }
   }
 
-  const handle = (opts.watch ?? platformWatch)(inDir, () => {
-    if (!stopped) arm();
+  const handle = (opts.watch ?? platformWatch)(inDir, (name) => {
+    // A run's lock file appearing and going again must not start the next run.
+    if (!stopped && !(name && isSkippedByEngine(name))) arm();
   });
   // Errors after the start end the notifications; a window already armed may still signal.
   handle.on?.("error", () => {});

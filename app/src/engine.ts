@@ -191,7 +191,7 @@ export interface RunSpecOptions {
 }
 
 // The engine leaves such names in its input folder untouched (hidden files, editor backups, copies in progress).
-const isSkippedByEngine = (name: string) => name.startsWith(".") || name.endsWith("~") || name.toLowerCase().endsWith(".tmp");
+export const isSkippedByEngine = (name: string): boolean => name.startsWith(".") || name.endsWith("~") || name.toLowerCase().endsWith(".tmp");
 
 export function runSpec(spec: unknown, sample: string, opts: RunSpecOptions = {}): RunResult {
   // Only the base name: a name from the page must never place the sample outside the work folder.
