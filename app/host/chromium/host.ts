@@ -15,7 +15,7 @@ import {
   type MainWindowOptions, type Menu, type MenuRole, type PageSender, type Point, type Rect, type WindowEvent,
 } from "../types.ts";
 import {
-  findBrowser, hasDisplay, isRootUser, launchBrowser, browserArgs, NO_BROWSER_MESSAGE, NO_DISPLAY_MESSAGE,
+  findBrowser, hasDisplay, holdProfilePreferences, isRootUser, launchBrowser, browserArgs, NO_BROWSER_MESSAGE, NO_DISPLAY_MESSAGE,
   profileHolder, startFailureReason, type Browser,
 } from "./browser.ts";
 import type { CdpEvent } from "./cdp.ts";
@@ -48,6 +48,18 @@ export interface ChromiumHostOptions {
 const CHROME_WORLD = "quorvel-chrome";
 const CHROME_SEND = "__quorvelChrome";
 const BLANK_PATH = "/__blank";
+// About and What's New run no page script; this world only closes them on Escape.
+const INFO_WORLD = "quorvel-info";
+const INFO_SEND = "__quorvelInfo";
+const INFO_KEYS = `(function () {
+  var send = globalThis.${INFO_SEND};
+  if (typeof send !== "function") return;
+  addEventListener("keydown", function (e) {
+    if (!e.isTrusted || e.key !== "Escape" || e.ctrlKey || e.altKey || e.shiftKey || e.metaKey) return;
+    e.preventDefault();
+    send("close");
+  }, true);
+})();`;
 // Generous: a busy machine can take many seconds to start a browser or open a window.
 const FIRST_WINDOW_MS = 30000;
 const WINDOW_OPEN_MS = 30000;
@@ -191,6 +203,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
   let browser: Browser | null = null;
   let browserExe: string | null = null;
   let profileDir = "";
+  let crashDir = "";
   let ready: Promise<void> | null = null;
   let starting = true;
   let quitting = false;
@@ -564,6 +577,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
         const ctx = rec.contexts.get(e.params.executionContextId);
         if (!ctx || ctx.origin !== ORIGIN) return;
         const isMainFrame = ctx.frameId === rec.targetId;
+        if (e.params.name === INFO_SEND) {
+          if (isMainFrame && ctx.name === INFO_WORLD && rec.kind === "info" && e.params.payload === "close") rec.handle.close();
+          return;
+        }
         if (e.params.name === CHROME_SEND) {
           if (isMainFrame && ctx.name === CHROME_WORLD && rec.kind === "main") onChromeMessage(rec, e.params.payload);
           return;
@@ -603,9 +620,17 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     }
     const pending = targetInfo.openerId ? undefined : pendingInfo.shift();
     if (pending) { pending.resolve(targetInfo.targetId, sessionId, waitingForDebugger); return; }
-    // A window the page or a browser shortcut tried to open: not ours, so it goes.
+    // A window the page or a browser shortcut tried to open: not ours, so it goes. A popup
+    // shares its opener's renderer, held at start for us: closed while held, it would leave
+    // the opener paused too, so it is let go first, with its requests held by the policy.
     log.warn("closed a window the app did not open:", targetInfo.url);
-    quiet(send("Target.closeTarget", { targetId: targetInfo.targetId }), "close stray window");
+    quiet((async () => {
+      if (waitingForDebugger) {
+        await send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId);
+        await send("Runtime.runIfWaitingForDebugger", {}, sessionId);
+      }
+      await send("Target.closeTarget", { targetId: targetInfo.targetId });
+    })(), "close stray window");
   };
 
   // ---------------------------------------------------------------- start-up
@@ -693,11 +718,15 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     if (!browserExe) fatal(configured ? `Quorvel could not run the browser set as ${configured}. ${NO_BROWSER_MESSAGE}` : NO_BROWSER_MESSAGE);
     profileDir = join(userData(), "browser-profile");
     mkdirSync(profileDir, { recursive: true });
+    crashDir = join(userData(), "browser-crashes");
+    mkdirSync(crashDir, { recursive: true });
     for (let attempt = 1; ; attempt++) {
       const holder = await profileFree();
       spareTarget = null;
+      // Only once the profile is free: a browser still closing on it would write its own over ours.
+      try { holdProfilePreferences(profileDir); } catch (err) { log.warn("browser preferences:", err instanceof Error ? err.message : err); }
       const b = launchBrowser({
-        executable: browserExe!, profileDir, headless: options.headless, isRoot: isRootUser(), env: env(),
+        executable: browserExe!, profileDir, crashDir, headless: options.headless, isRoot: isRootUser(), env: env(),
         appUrl: "data:text/html,<title>Quorvel</title><body style='background:%23EEF1F4'>",
       });
       browser = b;
@@ -793,7 +822,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
         reject(new Error("the browser did not open the window"));
       }, WINDOW_OPEN_MS);
       // A second launch on the same profile hands the address to the running browser and exits.
-      const args = browserArgs({ executable: browserExe!, profileDir, appUrl: url, isRoot: isRootUser(), size })
+      const args = browserArgs({ executable: browserExe!, profileDir, crashDir, appUrl: url, isRoot: isRootUser(), size })
         .filter((a) => a !== "--remote-debugging-pipe");
       const child = spawn(browserExe!, args, { stdio: "ignore", env: env() });
       child.once("error", (err) => log.error("second window failed:", err.message));
@@ -840,7 +869,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     }
     const { sessionId, targetId } = t;
     await send("Page.enable", {}, sessionId);
+    await send("Runtime.enable", {}, sessionId);
     await send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId);
+    await send("Runtime.addBinding", { name: INFO_SEND, executionContextName: INFO_WORLD }, sessionId);
+    await send("Page.addScriptToEvaluateOnNewDocument", { source: INFO_KEYS, worldName: INFO_WORLD }, sessionId);
     await send("Emulation.setScriptExecutionDisabled", { value: true }, sessionId);
     const { windowId, bounds } = await send("Browser.getWindowForTarget", { targetId });
     const parent = opts.parent && !opts.parent.isDestroyed() ? opts.parent.getBounds() : null;
