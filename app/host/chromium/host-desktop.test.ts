@@ -219,6 +219,34 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   await finish(again);
 });
 
+/**
+ * A host with one main window for a test page (index.html and page.js), the app's menu
+ * installed; the page's one-way messages and the menu's actions are collected. The page is
+ * not loaded yet.
+ */
+async function testPage(t: { after: (fn: () => void | Promise<void>) => void }, env: NodeJS.ProcessEnv, prefix: string, page: string, js: string) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const dist = join(dir, "dist");
+  mkdirSync(dist);
+  writeFileSync(join(dist, "index.html"), page);
+  writeFileSync(join(dist, "page.js"), js);
+  const host = createChromiumHost({ userDataDir: join(dir, "user"), env, exitOnFatal: false });
+  t.after(() => quitHost(host));
+  const reports: Array<Record<string, unknown>> = [];
+  host.windows.onPageMessage((text) => {
+    const m = JSON.parse(text);
+    if (m.t === "msg") reports.push(m.args);
+  });
+  await host.app.whenReady();
+  const win = await host.windows.createMainWindow({
+    bounds: { x: 50, y: 50, width: 1200, height: 760 }, minWidth: 1120, minHeight: 700, title: "Quorvel", backgroundColor: "#EEF1F4",
+  });
+  const sent: string[] = [];
+  host.menu.setApplicationMenu(buildTemplate({ isMac: false, send: (a) => sent.push(a) }));
+  return { host, win, dist, reports, sent };
+}
+
 const EDIT_PAGE = `<!doctype html><meta charset="utf-8"><title>Quorvel</title>
 <body><input id="field" style="font-size:20px;width:400px"><script src="page.js"></script></body>`;
 const EDIT_JS = `
@@ -234,25 +262,8 @@ report();
 test("the drawn menu's standard items do their platform job", { skip, timeout: 240000 }, async (t0) => {
   const t = cleanups(t0);
   const env = await startDisplay(t);
-  const dir = mkdtempSync(join(tmpdir(), "qrv-roles-"));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const dist = join(dir, "dist");
-  mkdirSync(dist);
-  writeFileSync(join(dist, "index.html"), EDIT_PAGE);
-  writeFileSync(join(dist, "page.js"), EDIT_JS);
-  const host = createChromiumHost({ userDataDir: join(dir, "user"), env, exitOnFatal: false });
-  t.after(() => quitHost(host));
-  const reports: Array<{ value: string; zoom: string }> = [];
-  host.windows.onPageMessage((text) => {
-    const m = JSON.parse(text);
-    if (m.t === "msg") reports.push(m.args);
-  });
-  await host.app.whenReady();
-  const win = await host.windows.createMainWindow({
-    bounds: { x: 50, y: 50, width: 1200, height: 760 }, minWidth: 1120, minHeight: 700, title: "Quorvel", backgroundColor: "#EEF1F4",
-  });
-  const sent: string[] = [];
-  host.menu.setApplicationMenu(buildTemplate({ isMac: false, send: (a) => sent.push(a) }));
+  const { host, win, dist, reports: got, sent } = await testPage(t, env, "qrv-roles-", EDIT_PAGE, EDIT_JS);
+  const reports = got as Array<{ value: string; zoom: string }>;
   let loads = 0;
   win.on("did-finish-load", () => { loads++; });
   await host.windows.loadPage(win, dist);
@@ -357,25 +368,7 @@ document.getElementById("pop").addEventListener("click", () => { window.open("")
 test("the page cannot drive the menu, browser keys stay shut, and a refused popup leaves the page running", { skip, timeout: 240000 }, async (t0) => {
   const t = cleanups(t0);
   const env = await startDisplay(t);
-  const dir = mkdtempSync(join(tmpdir(), "qrv-guard-"));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const dist = join(dir, "dist");
-  mkdirSync(dist);
-  writeFileSync(join(dist, "index.html"), GUARD_PAGE);
-  writeFileSync(join(dist, "page.js"), GUARD_JS);
-  const host = createChromiumHost({ userDataDir: join(dir, "user"), env, exitOnFatal: false });
-  t.after(() => quitHost(host));
-  const reports: Array<Record<string, unknown>> = [];
-  host.windows.onPageMessage((text) => {
-    const m = JSON.parse(text);
-    if (m.t === "msg") reports.push(m.args);
-  });
-  await host.app.whenReady();
-  const win = await host.windows.createMainWindow({
-    bounds: { x: 50, y: 50, width: 1200, height: 760 }, minWidth: 1120, minHeight: 700, title: "Quorvel", backgroundColor: "#EEF1F4",
-  });
-  const sent: string[] = [];
-  host.menu.setApplicationMenu(buildTemplate({ isMac: false, send: (a) => sent.push(a) }));
+  const { host, win, dist, reports, sent } = await testPage(t, env, "qrv-guard-", GUARD_PAGE, GUARD_JS);
   let quits = 0;
   host.app.on("before-quit", () => { quits++; });
   await host.windows.loadPage(win, dist);
