@@ -8,9 +8,36 @@
 import { cpSync, mkdirSync, rmSync, writeFileSync, readFileSync, existsSync, chmodSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { execFileSync } from "node:child_process";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
+
+/**
+ * The installed packages the named ones need at run time (their dependencies and the
+ * optional ones installed for this machine, transitively), as folders relative to the
+ * checkout, found the way Node finds them: nearest node_modules first.
+ */
+function runtimeClosure(names) {
+  const found = new Set();
+  const visit = (name, fromDir) => {
+    for (let dir = fromDir; ; dir = join(dir, "..")) {
+      const at = join(dir, "node_modules", name);
+      if (existsSync(join(at, "package.json"))) {
+        const rel = relative(root, at);
+        if (found.has(rel)) return;
+        found.add(rel);
+        const p = JSON.parse(readFileSync(join(at, "package.json"), "utf8"));
+        for (const dep of Object.keys(p.dependencies ?? {})) visit(dep, at);
+        // An optional dependency that is not installed is one this platform does without.
+        for (const dep of Object.keys(p.optionalDependencies ?? {})) visit(dep, at);
+        return;
+      }
+      if (relative(root, dir) === "" || dir === "/") return;
+    }
+  };
+  for (const n of names) visit(n, root);
+  return [...found].sort();
+}
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
 const name = `quorvel-${pkg.version}`;
 const outDir = process.env.QRV_PACKAGE_OUT || join(root, "dist");
@@ -36,9 +63,10 @@ for (const rel of [
   "app/src/data",
   "app/resources/bin/corvane",
   "engine/dist",
-  // the engine keeps its PDF library outside the bundle
-  "node_modules/pdfjs-dist",
 ]) copy(rel);
+// The engine keeps its PDF library outside the bundle: that library and everything it needs
+// at run time (its native canvas among them) go along.
+for (const dir of runtimeClosure(["pdfjs-dist"])) copy(dir);
 // An archive is a release build: its record carries no development label.
 const infoFile = join(stage, "app/build/build-info.json");
 writeFileSync(infoFile, JSON.stringify({ ...JSON.parse(readFileSync(infoFile, "utf8")), devLabel: null }, null, 2) + "\n");
@@ -52,4 +80,4 @@ const archive = `${name}-linux.tar.gz`;
 execFileSync("tar", ["-czf", join(outDir, archive), "-C", outDir, name]);
 const sha512 = createHash("sha512").update(readFileSync(join(outDir, archive))).digest("base64");
 writeFileSync(join(outDir, "latest.json"), JSON.stringify({ version: pkg.version, url: archive, sha512 }, null, 2) + "\n");
-console.log(`package: dist/${archive} and dist/latest.json (feed ${feed})`);
+console.log(`package: ${join(outDir, archive)} and ${join(outDir, "latest.json")} (feed ${feed})`);

@@ -1,23 +1,55 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createChromiumHost } from "../app/host/chromium/host.ts";
+import { buildXlsx } from "../app/src/xlsx/fixture.ts";
 
 const root = new URL("..", import.meta.url).pathname;
+
+function runInputs(engine: string, dir: string): void {
+  const s = (ref: string, i: number) => `<c r="${ref}" t="s"><v>${i}</v></c>`;
+  const book = buildXlsx([{
+    name: "Sheet1",
+    data: `<row r="1">${s("A1", 0)}${s("B1", 1)}</row><row r="2">${s("A2", 2)}<c r="B2"><v>140</v></c></row>`,
+  }], { shared: ["Test", "Result", "Sodium"] });
+  const inputs: Array<[string, Uint8Array, Record<string, unknown>, string]> = [
+    ["report.pdf", readFileSync(join(root, "engine/fixtures/pdf/flat-results.pdf")), { format: "pdf", pdfTemplate: "auto" }, "Sodium"],
+    ["lab.xlsx", book, { format: "excel" }, "Sodium,140"],
+  ];
+  for (const [name, bytes, source, want] of inputs) {
+    const w = join(dir, name);
+    mkdirSync(join(w, "in"), { recursive: true });
+    writeFileSync(join(w, "in", name), bytes);
+    writeFileSync(join(w, "spec.json"), JSON.stringify({
+      id: "pkg", version: "1", source,
+      mappings: [{ op: "passthrough", source: "Test", target: "Test" }, { op: "passthrough", source: "Result", target: "Result" }],
+      outputs: [{ name: "out", target: { format: "csv", columns: [{ name: "Test" }, { name: "Result" }] } }],
+    }));
+    const r = spawnSync(engine, [
+      "run", "--spec", join(w, "spec.json"), "--in", join(w, "in"), "--out", join(w, "out"), "--archive", join(w, "archive"),
+      "--error", join(w, "error"), "--runlog", join(w, "run.jsonl"), "--flagged-report", join(w, "flagged.csv"),
+    ], { encoding: "utf8", cwd: dir, env: { PATH: process.env.PATH, TZ: "UTC" } });
+    assert.equal(r.status, 0, `${name}: ${r.stderr}`);
+    const [written] = readdirSync(join(w, "out"));
+    assert.ok(written, `${name}: no output; ${readFileSync(join(w, "run.jsonl"), "utf8")}`);
+    assert.match(readFileSync(join(w, "out", written), "utf8"), new RegExp(`^Test,Result\n${want}`), name);
+  }
+}
 
 test("npm run package makes a self-contained, versioned archive that runs as packaged", { timeout: 120000 }, (t) => {
   const out = mkdtempSync(join(tmpdir(), "qrv-pkg-"));
   t.after(() => rmSync(out, { recursive: true, force: true }));
-  execFileSync(process.execPath, [join(root, "scripts/package.mjs")], {
+  const said = execFileSync(process.execPath, [join(root, "scripts/package.mjs")], {
     env: { ...process.env, QRV_PACKAGE_OUT: out, QRV_UPDATE_FEED: "http://127.0.0.1:9/latest.json" },
-    stdio: "pipe",
+    stdio: "pipe", encoding: "utf8",
   });
   const version = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
   const archive = join(out, `quorvel-${version}-linux.tar.gz`);
+  assert.match(said.trim().split("\n").at(-1)!, new RegExp(`^package: ${archive} and ${join(out, "latest.json")} \\(feed `));
   const feed = JSON.parse(readFileSync(join(out, "latest.json"), "utf8"));
   assert.equal(feed.version, version);
   assert.equal(feed.url, `quorvel-${version}-linux.tar.gz`);
@@ -35,6 +67,8 @@ test("npm run package makes a self-contained, versioned archive that runs as pac
   // The engine inside the archive runs from there.
   const list = execFileSync(join(top, "app/resources/bin/corvane"), ["template", "list"], { encoding: "utf8" });
   assert.ok(JSON.parse(list).includes("auto"));
+  // PDF and Excel inputs run through the archive's engine, on what the archive carries alone.
+  runInputs(join(top, "app/resources/bin/corvane"), join(out, "work"));
   // The host sees the archive as a packaged build; the checkout is not one.
   assert.equal(createChromiumHost({ appPath: join(top, "app"), userDataDir: join(out, "user") }).app.isPackaged, true);
   assert.equal(createChromiumHost({ appPath: join(root, "app"), userDataDir: join(out, "user") }).app.isPackaged, false);

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { join, dirname } from "node:path";
 import type { Host, HostWindow } from "../host/types.ts";
 import { escapeHtml, logoDataUrl, whatsNewAddress } from "./whatsnew.ts";
+import { FONT_FACES, INFO_PAGE_POLICY } from "./info-page.ts";
 
 export const PRODUCT_NAME = "Quorvel";
 
@@ -43,8 +44,8 @@ export function buildVersionString(version: string, info: BuildInfo): string {
 export function aboutHtml({ version, info, logo }: { version: string; info: BuildInfo; logo: string }): string {
   const row = (k: string, v: string) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`;
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">`
-    + `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">`
-    + `<title>About ${PRODUCT_NAME}</title><style>`
+    + `<meta http-equiv="Content-Security-Policy" content="${INFO_PAGE_POLICY}">`
+    + `<title>About ${PRODUCT_NAME}</title><style>${FONT_FACES}`
     + `:root{color-scheme:light dark;--bg:#f7f8fa;--fg:#1b2430;--muted:#5a6675}`
     + `@media (prefers-color-scheme:dark){:root{--bg:#161b22;--fg:#e6edf3;--muted:#9aa7b4}}`
     + `body{margin:0;padding:28px;background:var(--bg);color:var(--fg);font:14px/1.5 "IBM Plex Sans",system-ui,sans-serif;text-align:center}`

@@ -63,6 +63,15 @@ test("Help menu opens What's New and About in their own windows", { skip, timeou
   writeFileSync(shot2, await host.capturePage(about));
   console.log(`# screenshot of the About window: ${shot2}`);
 
+  // Escape closes About.
+  const aboutXid = xdotool(env, "search", "--name", "^About Quorvel$").split("\n")[0];
+  await waitFor("Escape to close About", () => {
+    if (about.isDestroyed()) return true;
+    xdotool(env, "windowactivate", "--sync", aboutXid);
+    xdotool(env, "key", "Escape");
+    return about.isDestroyed() || null;
+  });
+
   // Closing What's New forgets it; the next request makes a new one.
   whatsNew.close();
   await waitFor("What's New to close", () => whatsNew.isDestroyed() || null);

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { rejection, startHarness } from "./test-support/harness.ts";
 import type { FolderWatchOptions } from "./folder-watch.ts";
@@ -319,6 +319,31 @@ test("requests are answered one at a time, in arrival order", async () => {
     release("/a.csv");
     await Promise.all([first, second]);
     assert.deepEqual(order, ["pick", "version"]);
+  } finally {
+    h.cleanup();
+  }
+});
+
+test("start-up sets a damaged settings file aside in the main log and removes temporaries a killed write left", async () => {
+  let specs = "";
+  const h = await startHarness({
+    seed(dirs) {
+      specs = join(dirs.documents, "specs");
+      mkdirSync(join(dirs.userData), { recursive: true });
+      mkdirSync(specs);
+      writeFileSync(join(dirs.userData, "settings.json"), `{"openedSpecs": [${JSON.stringify(join(specs, "a.json"))}], "ui": {"scr`);
+      writeFileSync(join(dirs.userData, ".settings.json.4194999.00aa11bb.tmp"), "{");
+      writeFileSync(join(specs, ".a.json.4194999.00aa11bb.tmp"), "");
+    },
+  });
+  try {
+    assert.deepEqual(readdirSync(specs), []);
+    assert.deepEqual(readdirSync(h.dirs.userData).filter((n) => n.endsWith(".tmp")), []);
+    assert.ok(readdirSync(h.dirs.userData).includes("settings.json.bad"));
+    assert.deepEqual(JSON.parse(readFileSync(join(h.dirs.userData, "settings.json"), "utf8")), { openedSpecs: [join(specs, "a.json")] });
+    const warned = h.fake.logLines.filter((l) => l.level === "warn").map((l) => l.text);
+    assert.ok(warned.some((t) => /^settings: failed to load: .*kept as settings\.json\.bad, 1 setting recovered$/.test(t)), warned.join("\n"));
+    assert.equal(h.fake.logLines.filter((l) => /left by a write that was cut short/.test(l.text)).length, 2);
   } finally {
     h.cleanup();
   }

@@ -12,10 +12,12 @@ import {
 import { headerColumns } from "../src/csv.ts";
 import { createChromiumHost } from "../host/chromium/host.ts";
 import { createDispatcher, createRegistry, EVENT_CHANNELS, sendEvent, type Dispatcher, type Registry } from "./requests.ts";
-import { getSetting, setSetting, UI_STATE_KEY, WHATSNEW_SEEN_KEY } from "./settings.ts";
+import { getSetting, loadSettings, setSetting, UI_STATE_KEY, WHATSNEW_SEEN_KEY } from "./settings.ts";
+import { removeStaleTemporaries } from "./atomic-write.ts";
+import { knownFiles } from "./known-files.ts";
 import { createSplitDiagLogger } from "./diag-log.ts";
 import { createFolderWatch, type FolderWatch, type FolderWatchOptions } from "./folder-watch.ts";
-import { registerSpecIo } from "./spec-io.ts";
+import { DIR_KEYS, registerSpecIo } from "./spec-io.ts";
 import * as windowStateModule from "./window-state.ts";
 import * as menuModule from "./menu.ts";
 import * as aboutModule from "./about.ts";
@@ -125,6 +127,9 @@ export async function startApp(host: Host, deps: MainDeps = {}): Promise<MainApp
   host.app.setName(APP_NAME);
   const userDataDir = host.app.getPath("userData");
   try { mkdirSync(userDataDir, { recursive: true }); } catch { /* settings will warn and fall back */ }
+  // Read once here so that a damaged settings file is set aside and named in the main log.
+  loadSettings(userDataDir, (m) => host.log.warn(m));
+  tidyTemporaries(userDataDir, host);
   configureEngine({
     appDir: host.app.getAppPath(),
     isPackaged: host.app.isPackaged,
@@ -308,6 +313,19 @@ export async function startApp(host: Host, deps: MainDeps = {}): Promise<MainApp
   });
 
   return app;
+}
+
+// A write cut short by a kill leaves its temporary beside the file it was replacing: in the
+// data folder, or beside a spec or saved output in a folder the user chose.
+function tidyTemporaries(userDataDir: string, host: Host): void {
+  const dirs = new Set([userDataDir, ...knownFiles(userDataDir, "spec").map((p) => dirname(p))]);
+  for (const key of Object.values(DIR_KEYS)) {
+    const d = getSetting(userDataDir, key, null);
+    if (typeof d === "string" && d !== "") dirs.add(d);
+  }
+  for (const d of dirs) {
+    for (const name of removeStaleTemporaries(d)) host.log.info(`removed ${join(d, name)}, left by a write that was cut short`);
+  }
 }
 
 function readDemo(demoDir: string): { spec: Record<string, unknown>; sampleCsv: string } {

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { getSetting, loadSettings, saveSettings, setSetting } from "./settings.ts";
+import { getSetting, loadSettings, salvageMembers, saveSettings, setSetting } from "./settings.ts";
 
 let dir: string;
 let errors: string[];
@@ -88,4 +88,33 @@ test("a save into a missing folder warns and does not throw", () => {
   assert.doesNotThrow(() => saveSettings(gone, { a: 1 }));
   assert.match(errors.at(-1)!, /^settings: failed to save: /);
   assert.equal(existsSync(gone), false);
+});
+
+test("a damaged file is kept as settings.json.bad, and a set keeps every setting that could be read", () => {
+  const whole = JSON.stringify({ specDir: "/specs", sampleDir: "/s,amples {x}", whatsNewSeenVersion: "0.1.0", ui: { screen: "preview", runner: { inDir: "/in" } } }, null, 2);
+  const cut = whole.slice(0, whole.indexOf('"runner"') + 12);
+  writeFileSync(file(), cut);
+  setSetting(dir, "ui", { screen: "mapping" });
+  assert.deepEqual(JSON.parse(readFileSync(file(), "utf8")), { specDir: "/specs", sampleDir: "/s,amples {x}", whatsNewSeenVersion: "0.1.0", ui: { screen: "mapping" } });
+  assert.equal(readFileSync(file() + ".bad", "utf8"), cut);
+  assert.equal(errors.length, 1);
+  assert.match(errors[0], /^settings: failed to load: .*kept as settings\.json\.bad, 3 settings recovered$/);
+  // Recovered once: the next reads are clean.
+  assert.equal(getSetting(dir, "specDir", null), "/specs");
+  assert.equal(errors.length, 1);
+});
+
+test("what is recovered from damaged text", () => {
+  for (const [text, want] of [
+    ["", {}],
+    ["{", {}],
+    ['{"a": 1, "b": [1, {"c": "}"}], "d": tru', { a: 1, b: [1, { c: "}" }] }],
+    ['{"a": "x\\"y", "b" 2, "c": 3}', { a: 'x"y', c: 3 }],
+    ['[{"a": 1}', {}],
+    ['{"__proto__": {"p": 1}, "z"', { ["__proto__"]: { p: 1 } }],
+  ] as const) {
+    const got = salvageMembers(text);
+    assert.deepEqual(Object.entries(got), Object.entries(want), text);
+  }
+  assert.equal(({} as Record<string, unknown>).p, undefined);
 });

@@ -1,9 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { execFileSync } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { startHarness, type Harness } from "./test-support/harness.ts";
-import { cleanFileName, isBinarySampleExt, resolveDialogDir, sampleSeedDir, suggestSpecName } from "./spec-io.ts";
+import { cleanFileName, isBinarySampleExt, MAX_READ_BYTES, resolveDialogDir, sampleSeedDir, suggestSpecName } from "./spec-io.ts";
 import { serializeSpec } from "../src/spec.ts";
 
 const settings = (h: Harness) => {
@@ -84,7 +85,10 @@ test("sample titles and filters follow the format", async () => {
 test("binary samples come back as base64 without columns; a desired-output file is always text", async () => {
   await withHarness({}, async (h) => {
     const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff]);
-    for (const name of ["book.XLSX", "report.pdf"]) {
+    const names = ["book.XLSX", "report.pdf"];
+    // Opened in an earlier run: the app keeps the names of the files it opened.
+    writeFileSync(join(h.dirs.userData, "settings.json"), JSON.stringify({ openedFiles: names.map((n) => join(h.root, n)) }));
+    for (const name of names) {
       const p = join(h.root, name);
       writeFileSync(p, bytes);
       assert.deepEqual(await h.q.readSample(p, 0), { path: p, name, csv: bytes.toString("base64"), columns: [], binary: true });
@@ -125,6 +129,8 @@ test("specs: open remembers its folder, read does not; parse failures give the f
     writeFileSync(invalid, JSON.stringify({ id: "x", version: "1", source: { format: "csv", columns: [] }, outputs: [] }));
     const notJson = join(folder, "bad.json");
     writeFileSync(notJson, "{");
+    // Opened in an earlier run: the app keeps the names of the files it opened.
+    writeFileSync(join(h.dirs.userData, "settings.json"), JSON.stringify({ openedSpecs: [good, invalid, notJson] }));
 
     const r = await h.q.readSpec(good);
     assert.equal(r.name, "good.json");
@@ -162,6 +168,8 @@ test("saveSpec: known path without a dialog; save-as proposes the known name; ca
     const spec = validSpec();
     const target = join(folder, "mine.json");
     writeFileSync(target, "old");
+    // Saved in an earlier run: the app keeps the names of the specs it saved.
+    writeFileSync(join(h.dirs.userData, "settings.json"), JSON.stringify({ openedSpecs: [target] }));
     const dialogs = h.fake.dialogCalls.length;
     assert.deepEqual(await h.q.saveSpec(spec, { path: target }), { path: target, name: "mine.json" });
     assert.equal(h.fake.dialogCalls.length, dialogs);
@@ -178,7 +186,8 @@ test("saveSpec: known path without a dialog; save-as proposes the known name; ca
     assert.equal(lastDialog(h).opts.title, "Save Spec");
     assert.equal(lastDialog(h).opts.defaultPath, join(folder, "morvith-demo.json"));
 
-    const r = await h.q.saveSpec(spec, { path: join(h.root, "no", "such", "x.json") });
+    h.fake.dialogAnswers.push(join(h.root, "no", "such", "x.json"));
+    const r = await h.q.saveSpec(spec, {});
     assert.match(r.error, /^Couldn't save x\.json: /);
   });
 });
@@ -253,5 +262,71 @@ test("folder pickers", async () => {
     assert.match(r.error, /^Couldn't create the working folders under blocked: /);
     assert.ok(existsSync(join(blocked, "input")));
     assert.deepEqual(await h.q.pickBaseDir(), { canceled: true });
+  });
+});
+
+test("paths from the page: saves without a dialog only to specs opened or saved here; reads only chosen regular files", async () => {
+  await withHarness({}, async (h) => {
+    const spec = validSpec();
+    const other = join(h.root, "other.json");
+    writeFileSync(other, "precious");
+    const refusedSave = await h.q.saveSpec(spec, { path: other });
+    assert.deepEqual(refusedSave, { error: "Couldn't save other.json: Quorvel saves without asking only to a spec file it opened or saved; use Save As" });
+    assert.equal(readFileSync(other, "utf8"), "precious");
+
+    const secret = join(h.root, "secret.csv");
+    writeFileSync(secret, "a,b\n");
+    for (const p of [secret, "/proc/self/environ", join(h.root, "secret.pdf")]) {
+      writeFileSync(join(h.root, "secret.pdf"), "%PDF");
+      const r = await h.q.readSample(p, 0);
+      assert.match(r.error, /it was not chosen in one of Quorvel's Open or Save dialogs$/, p);
+      assert.equal(Object.keys(r).length, 1);
+    }
+    assert.match((await h.q.readSpec(other)).error, /^Couldn't read other\.json: it was not chosen/);
+
+    // Chosen through the dialogs: re-read and saved by path, also after a restart.
+    const saved = join(h.root, "saved.json");
+    h.fake.dialogAnswers.push(saved);
+    assert.deepEqual(await h.q.saveSpec(spec, {}), { path: saved, name: "saved.json" });
+    h.fake.dialogAnswers.push(secret);
+    await h.q.openSampleCsv(0, "csv");
+    const wanted = join(h.root, "wanted.csv");
+    writeFileSync(wanted, "x\n");
+    h.fake.dialogAnswers.push(wanted);
+    await h.q.openExampleCsv(0, "any");
+    const again = await startHarness({ deps: { env: {} } });
+    try {
+      cpSync(join(h.dirs.userData, "settings.json"), join(again.dirs.userData, "settings.json"));
+      assert.equal((await again.q.readSample(secret, 0)).csv, "a,b\n");
+      assert.equal((await again.q.readSample(wanted, 0)).csv, "x\n");
+      assert.equal((await again.q.readSpec(saved)).name, "saved.json");
+      const dialogs = again.fake.dialogCalls.length;
+      assert.deepEqual(await again.q.saveSpec(spec, { path: saved }), { path: saved, name: "saved.json" });
+      assert.equal(again.fake.dialogCalls.length, dialogs);
+      // A sample is no spec to write over.
+      assert.match((await again.q.saveSpec(spec, { path: secret })).error, /^Couldn't save secret\.csv: /);
+      assert.equal(readFileSync(secret, "utf8"), "a,b\n");
+    } finally {
+      again.cleanup();
+    }
+  });
+});
+
+test("reads take regular files within the size bound, and say why not", async () => {
+  await withHarness({}, async (h) => {
+    const big = join(h.root, "big.csv");
+    writeFileSync(big, "");
+    truncateSync(big, MAX_READ_BYTES + 1);
+    const fifo = join(h.root, "pipe.csv");
+    execFileSync("mkfifo", [fifo]);
+    for (const [p, why] of [[big, "it is larger than 100 MB"], [fifo, "it is not a regular file"]] as const) {
+      h.fake.dialogAnswers.push(p);
+      assert.deepEqual(await h.q.openSampleCsv(0, "csv"), { error: `Couldn't read ${basename(p)}: ${why}` });
+    }
+    const bigPdf = join(h.root, "big.pdf");
+    writeFileSync(bigPdf, "");
+    truncateSync(bigPdf, MAX_READ_BYTES + 1);
+    h.fake.dialogAnswers.push(bigPdf);
+    assert.deepEqual(await h.q.openSampleCsv(0, "pdf"), { error: "Could not read the file: it is larger than 100 MB" });
   });
 });

@@ -1,12 +1,14 @@
 // Every spec, sample, desired-output and export file the page works with passes through
 // here: the dialogs, their starting folders, the folders remembered between starts, and the
-// answers. Sample contents are only read and handed on; only folders are remembered.
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+// answers. Sample contents are only read and handed on; only folders, and the names of the
+// files chosen in the dialogs, are remembered.
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import type { HostDialogs, HostWindow } from "../host/types.ts";
 import type { Registry } from "./requests.ts";
 import { getSetting, setSetting } from "./settings.ts";
 import { writeFileAtomic } from "./atomic-write.ts";
+import { isKnownFile, rememberFile, type KnownKind } from "./known-files.ts";
 import { defaultSpecFilename, parseSpec, serializeSpec } from "../src/spec.ts";
 import { headerColumns } from "../src/csv.ts";
 import { dialogFiltersFor } from "../src/formats.ts";
@@ -19,6 +21,11 @@ export type DirKind = keyof typeof DIR_KEYS;
 export type { BaseFolders, Canceled, Failed, SampleFile, SavedFile, SpecFile };
 
 const CANCELED: Canceled = Object.freeze({ canceled: true });
+/** A file read for the page goes to it whole; past this it is refused rather than read. */
+export const MAX_READ_BYTES = 100 * 1024 * 1024;
+const READABLE: readonly KnownKind[] = ["spec", "file"];
+export const NOT_CHOSEN = "it was not chosen in one of Quorvel's Open or Save dialogs";
+export const SAVE_NOT_CHOSEN = "Quorvel saves without asking only to a spec file it opened or saved; use Save As";
 const SPEC_FILTERS = [{ name: "Spec JSON", extensions: ["json"] }];
 
 // ---- pure helpers -----------------------------------------------------------------------
@@ -89,7 +96,17 @@ export function registerSpecIo(registry: Registry, deps: SpecIoDeps): void {
     const w = deps.currentWindow();
     return w && !w.isDestroyed() ? w : null;
   };
+  // Why a path may not be read for the page, or null: a regular file within the size bound.
+  const unreadable = (path: string): string | null => {
+    let st;
+    try { st = statSync(path); } catch (err) { return messageOf(err); }
+    if (!st.isFile()) return "it is not a regular file";
+    if (st.size > MAX_READ_BYTES) return `it is larger than ${MAX_READ_BYTES / 1024 / 1024} MB`;
+    return null;
+  };
   const readText = (path: string): { text: string } | Failed => {
+    const why = unreadable(path);
+    if (why) return { error: `Couldn't read ${basename(path)}: ${why}` };
     try {
       return { text: readFileSync(path, "utf8") };
     } catch (err) {
@@ -113,6 +130,8 @@ export function registerSpecIo(registry: Registry, deps: SpecIoDeps): void {
 
   function sample(path: string, headerRow: unknown): SampleFile | Failed {
     if (!isBinarySampleExt(path)) return textSample(path, headerRow);
+    const why = unreadable(path);
+    if (why) return { error: `Could not read the file: ${why}` };
     try {
       return { path, name: basename(path), csv: readFileSync(path).toString("base64"), columns: [], binary: true };
     } catch (err) {
@@ -124,12 +143,16 @@ export function registerSpecIo(registry: Registry, deps: SpecIoDeps): void {
     const path = await deps.dialogs.openFile({ parent: parent(), title: "Open Spec", defaultPath: startDir("spec"), filters: SPEC_FILTERS });
     if (!path) return CANCELED;
     const r = specFile(path);
-    if (!("error" in r)) remember("spec", path);
+    if (!("error" in r)) {
+      remember("spec", path);
+      rememberFile(deps.userDataDir, "spec", path);
+    }
     return r;
   });
 
   registry.handle("readSpec", ({ path }) => {
     if (!path || !exists(path)) return { error: "spec file not found" };
+    if (!isKnownFile(deps.userDataDir, READABLE, path)) return { error: `Couldn't read ${basename(path)}: ${NOT_CHOSEN}` };
     return specFile(path);
   });
 
@@ -144,6 +167,8 @@ export function registerSpecIo(registry: Registry, deps: SpecIoDeps): void {
         filters: SPEC_FILTERS,
       });
       if (!target) return CANCELED;
+    } else if (!isKnownFile(deps.userDataDir, ["spec"], target)) {
+      return { error: `Couldn't save ${basename(target)}: ${SAVE_NOT_CHOSEN}` };
     }
     try {
       writeFileAtomic(target, serializeSpec(spec as Parameters<typeof serializeSpec>[0]));
@@ -151,6 +176,7 @@ export function registerSpecIo(registry: Registry, deps: SpecIoDeps): void {
       return { error: `Couldn't save ${basename(target)}: ${messageOf(err)}` };
     }
     remember("spec", target);
+    rememberFile(deps.userDataDir, "spec", target);
     return { path: target, name: basename(target) };
   });
 
@@ -159,12 +185,18 @@ export function registerSpecIo(registry: Registry, deps: SpecIoDeps): void {
     const path = await deps.dialogs.openFile({ parent: parent(), title, defaultPath: startDir("sample"), filters: dialogFiltersFor(format ?? "") });
     if (!path) return CANCELED;
     const r = sample(path, headerRow);
-    if (!("error" in r)) remember("sample", path);
+    if (!("error" in r)) {
+      remember("sample", path);
+      rememberFile(deps.userDataDir, "file", path);
+    }
     return r;
   });
 
   registry.handle("readSample", ({ path, headerRow }) => {
     if (!path || !exists(path)) return { error: "sample file not found" };
+    if (!isKnownFile(deps.userDataDir, READABLE, path)) {
+      return { error: isBinarySampleExt(path) ? `Could not read the file: ${NOT_CHOSEN}` : `Couldn't read ${basename(path)}: ${NOT_CHOSEN}` };
+    }
     return sample(path, headerRow);
   });
 
@@ -173,8 +205,11 @@ export function registerSpecIo(registry: Registry, deps: SpecIoDeps): void {
       parent: parent(), title: "Open Example Output file", defaultPath: startDir("sample"), filters: dialogFiltersFor(format ?? ""),
     });
     if (!path) return CANCELED;
-    // A matching aid, read as text whatever its type; its folder is not remembered.
-    return textSample(path, headerRow);
+    // A matching aid, read as text whatever its type; its folder is not remembered, but the
+    // page re-reads the file itself by path.
+    const r = textSample(path, headerRow);
+    if (!("error" in r)) rememberFile(deps.userDataDir, "file", path);
+    return r;
   });
 
   registry.handle("saveSampleOutput", async ({ name, content, opts }) => {

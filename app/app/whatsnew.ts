@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { join, dirname } from "node:path";
 import type { Host, HostWindow } from "../host/types.ts";
 import { buildWhatsNew, CATEGORY_LABEL, type Changelog, type ChangelogEntry } from "../src/whatsnew-view.ts";
+import { FONT_FACES, INFO_PAGE_POLICY } from "./info-page.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Both the sources (app/app) and the bundle (app/build) sit one level under the app folder. */
@@ -82,8 +83,8 @@ export function whatsNewHtml({ data, version, logo }: { data: unknown; version?:
     body = cards + groups;
   }
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">`
-    + `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">`
-    + `<title>${WHATSNEW_TITLE}</title><style>${STYLE}</style></head><body>${head}${body}</body></html>`;
+    + `<meta http-equiv="Content-Security-Policy" content="${INFO_PAGE_POLICY}">`
+    + `<title>${WHATSNEW_TITLE}</title><style>${FONT_FACES}${STYLE}</style></head><body>${head}${body}</body></html>`;
 }
 
 /** The address the window loads: the page itself, percent-encoded. */

@@ -28,12 +28,17 @@ export interface Harness {
   cleanup(): void;
 }
 
-export async function startHarness(opts: { host?: FakeHostOptions; deps?: MainDeps; failUpdater?: boolean } = {}): Promise<Harness> {
+export async function startHarness(opts: {
+  host?: FakeHostOptions; deps?: MainDeps; failUpdater?: boolean;
+  /** Runs before start-up, on the fresh folders (files left by an earlier run). */
+  seed?: (dirs: Harness["dirs"]) => void;
+} = {}): Promise<Harness> {
   const eng = createFakeEngine();
   const root = mkdtempSync(join(tmpdir(), "qrv-main-"));
   const dirs = { userData: join(root, "userData"), documents: join(root, "Documents"), home: join(root, "home") };
   mkdirSync(dirs.documents);
   mkdirSync(dirs.home);
+  opts.seed?.(dirs);
   const fake = createFakeHost({
     paths: { ...dirs, temp: tmpdir(), logs: join(root, "logs") },
     appPath: eng.appDir,

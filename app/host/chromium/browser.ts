@@ -1,8 +1,8 @@
 // Finding and starting the Chromium-family browser that serves as the window engine.
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, existsSync, readFileSync, readlinkSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, readlinkSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { hostname } from "node:os";
-import { delimiter, isAbsolute, join } from "node:path";
+import { delimiter, dirname, isAbsolute, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { connectPipe, type Cdp } from "./cdp.ts";
 
@@ -58,6 +58,8 @@ export interface LaunchOptions {
   size?: { width: number; height: number };
   isRoot?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Where the browser keeps crash dumps: inside the app's own data folder. */
+  crashDir?: string;
 }
 
 export function browserArgs(o: LaunchOptions): string[] {
@@ -77,13 +79,46 @@ export function browserArgs(o: LaunchOptions): string[] {
     "--hide-crash-restore-bubble",
     // The host draws the menu; the browser's own translate and autofill bars have no place here.
     "--disable-features=Translate,AutofillServerCommunication,MediaRouter",
+    // WebRTC and link hints reach the network without a request the host could refuse.
+    "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
+    "--disable-breakpad",
   ];
+  if (o.crashDir) args.push(`--crash-dumps-dir=${o.crashDir}`);
   if (o.isRoot) args.push("--no-sandbox", "--test-type");
   if (o.headless) args.push("--headless=new");
   if (o.position) args.push(`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`);
   if (o.size) args.push(`--window-size=${Math.round(o.size.width)},${Math.round(o.size.height)}`);
   args.push(`--app=${o.appUrl}`);
   return args;
+}
+
+/** Profile preferences the host holds, whatever the browser kept from an earlier run. */
+export const PROFILE_PREFERENCES = {
+  // Never: no preconnect, no DNS prefetch, no prefetch of pages.
+  net: { network_prediction_options: 2 },
+  webrtc: { ip_handling_policy: "disable_non_proxied_udp", multiple_routes_enabled: false, nonproxied_udp_enabled: false },
+} as const;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+/** Writes the held preferences into the profile's Preferences before the browser reads it. */
+export function holdProfilePreferences(profileDir: string): void {
+  const file = join(profileDir, "Default", "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    const v: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (isObject(v)) prefs = v;
+  } catch { /* a first run, or a file the browser will rebuild */ }
+  for (const [group, values] of Object.entries(PROFILE_PREFERENCES)) {
+    const prev = prefs[group];
+    prefs[group] = { ...(isObject(prev) ? prev : {}), ...values };
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, JSON.stringify(prefs));
+  renameSync(tmp, file);
 }
 
 export interface BrowserExit {

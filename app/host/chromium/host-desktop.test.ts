@@ -120,9 +120,12 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   await sleep(800);
   assert.equal(loads, 0, "Alt+Left navigated away from the page");
 
-  // A browser shortcut for a new tab opens nothing that stays.
+  // A browser shortcut for a new tab opens nothing.
   xdotool(env, "key", "ctrl+t");
-  await waitFor("the stray window to be closed", () => /closed a window the app did not open/.test(readFileSync(run.host.log.file, "utf8")) || null);
+  xdotool(env, "key", "ctrl+1");
+  await waitFor("Ctrl+1 after Ctrl+T", () => actions().at(-1) === "view:mapping" || null);
+  await sleep(800);
+  assert.doesNotMatch(readFileSync(run.host.log.file, "utf8"), /closed a window the app did not open/);
   assert.equal(run.host.windows.all().length, 1);
   await waitFor("no other browser window on screen", () => xdotool(env, "search", "--onlyvisible", "--class", "chromium").split("\n").filter(Boolean).length === 1 || null);
   await activate(env, run.xid);
@@ -216,6 +219,34 @@ test("the desktop window: remembered bounds, maximise, state at close, single in
   await finish(again);
 });
 
+/**
+ * A host with one main window for a test page (index.html and page.js), the app's menu
+ * installed; the page's one-way messages and the menu's actions are collected. The page is
+ * not loaded yet.
+ */
+async function testPage(t: { after: (fn: () => void | Promise<void>) => void }, env: NodeJS.ProcessEnv, prefix: string, page: string, js: string) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const dist = join(dir, "dist");
+  mkdirSync(dist);
+  writeFileSync(join(dist, "index.html"), page);
+  writeFileSync(join(dist, "page.js"), js);
+  const host = createChromiumHost({ userDataDir: join(dir, "user"), env, exitOnFatal: false });
+  t.after(() => quitHost(host));
+  const reports: Array<Record<string, unknown>> = [];
+  host.windows.onPageMessage((text) => {
+    const m = JSON.parse(text);
+    if (m.t === "msg") reports.push(m.args);
+  });
+  await host.app.whenReady();
+  const win = await host.windows.createMainWindow({
+    bounds: { x: 50, y: 50, width: 1200, height: 760 }, minWidth: 1120, minHeight: 700, title: "Quorvel", backgroundColor: "#EEF1F4",
+  });
+  const sent: string[] = [];
+  host.menu.setApplicationMenu(buildTemplate({ isMac: false, send: (a) => sent.push(a) }));
+  return { host, win, dist, reports, sent };
+}
+
 const EDIT_PAGE = `<!doctype html><meta charset="utf-8"><title>Quorvel</title>
 <body><input id="field" style="font-size:20px;width:400px"><script src="page.js"></script></body>`;
 const EDIT_JS = `
@@ -231,25 +262,8 @@ report();
 test("the drawn menu's standard items do their platform job", { skip, timeout: 240000 }, async (t0) => {
   const t = cleanups(t0);
   const env = await startDisplay(t);
-  const dir = mkdtempSync(join(tmpdir(), "qrv-roles-"));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const dist = join(dir, "dist");
-  mkdirSync(dist);
-  writeFileSync(join(dist, "index.html"), EDIT_PAGE);
-  writeFileSync(join(dist, "page.js"), EDIT_JS);
-  const host = createChromiumHost({ userDataDir: join(dir, "user"), env, exitOnFatal: false });
-  t.after(() => quitHost(host));
-  const reports: Array<{ value: string; zoom: string }> = [];
-  host.windows.onPageMessage((text) => {
-    const m = JSON.parse(text);
-    if (m.t === "msg") reports.push(m.args);
-  });
-  await host.app.whenReady();
-  const win = await host.windows.createMainWindow({
-    bounds: { x: 50, y: 50, width: 1200, height: 760 }, minWidth: 1120, minHeight: 700, title: "Quorvel", backgroundColor: "#EEF1F4",
-  });
-  const sent: string[] = [];
-  host.menu.setApplicationMenu(buildTemplate({ isMac: false, send: (a) => sent.push(a) }));
+  const { host, win, dist, reports: got, sent } = await testPage(t, env, "qrv-roles-", EDIT_PAGE, EDIT_JS);
+  const reports = got as Array<{ value: string; zoom: string }>;
   let loads = 0;
   win.on("did-finish-load", () => { loads++; });
   await host.windows.loadPage(win, dist);
@@ -327,4 +341,79 @@ test("native dialogs through zenity: a chosen file, a cancel", { skip: skip || (
   const cancelled = host.dialogs.pickFolder({ title: "Choose a folder", defaultPath: dir });
   const folder = await dialog("Choose a folder");
   assert.equal(await answerWith(env, folder, "Escape", cancelled), null);
+});
+
+const GUARD_PAGE = `<!doctype html><meta charset="utf-8"><title>Quorvel</title>
+<body><button id="fake" style="position:fixed;left:100px;top:200px;width:200px;height:100px">fake keys</button>
+<button id="pop" style="position:fixed;left:400px;top:200px;width:200px;height:100px">popup</button>
+<script src="page.js"></script></body>`;
+const GUARD_JS = `
+let ticks = 0;
+setInterval(() => { ticks++; quorvel.logSplitDiag({ ticks }); }, 250);
+addEventListener("beforeprint", () => quorvel.logSplitDiag({ printing: true }));
+const fake = (key, code, more) => {
+  for (const target of [window, document, document.body]) {
+    target.dispatchEvent(new KeyboardEvent("keydown", { key, code, ctrlKey: true, bubbles: true, cancelable: true, ...more }));
+  }
+};
+document.getElementById("fake").addEventListener("click", () => {
+  fake("1", "Digit1");
+  fake("F10", "F10", { ctrlKey: false });
+  fake("q", "KeyQ");
+  quorvel.logSplitDiag({ faked: true });
+});
+document.getElementById("pop").addEventListener("click", () => { window.open(""); quorvel.logSplitDiag({ popped: true }); });
+`;
+
+test("the page cannot drive the menu, browser keys stay shut, and a refused popup leaves the page running", { skip, timeout: 240000 }, async (t0) => {
+  const t = cleanups(t0);
+  const env = await startDisplay(t);
+  const { host, win, dist, reports, sent } = await testPage(t, env, "qrv-guard-", GUARD_PAGE, GUARD_JS);
+  let quits = 0;
+  host.app.on("before-quit", () => { quits++; });
+  await host.windows.loadPage(win, dist);
+  const xid = await waitFor("the window", () => xdotool(env, "search", "--name", "^Quorvel$").split("\n")[0]);
+  const ticking = async (what: string) => {
+    const seen = reports.filter((r) => typeof r.ticks === "number").length;
+    await waitFor(`the page's timers after ${what}`, () => reports.filter((r) => typeof r.ticks === "number").length >= seen + 3 || null);
+  };
+  const shortcutWorks = async (what: string) => {
+    await activate(env, xid);
+    const before = sent.length;
+    xdotool(env, "key", "--clearmodifiers", "ctrl+1");
+    await waitFor(`Ctrl+1 after ${what}`, () => sent.slice(before).includes("view:mapping") || null);
+  };
+  await ticking("loading");
+  await shortcutWorks("loading");
+  const logText = () => (existsSync(host.log.file) ? readFileSync(host.log.file, "utf8") : "");
+
+  // Keys made by page script: no menu action, no menu, no quit.
+  sent.length = 0;
+  xdotool(env, "mousemove", "--window", xid, "200", "250", "click", "1");
+  await waitFor("the faked keys", () => reports.some((r) => r.faked) || null);
+  await ticking("the faked keys");
+  assert.deepEqual(sent, [], "a synthetic Ctrl+1 sent no action");
+  assert.equal(quits, 0, "a synthetic Ctrl+Q did not quit");
+  assert.equal(win.isDestroyed(), false);
+  // Had the faked F10 opened the File menu, Enter would now choose its first item.
+  await activate(env, xid);
+  xdotool(env, "key", "Return");
+  await shortcutWorks("the faked keys");
+  assert.deepEqual(sent, ["view:mapping"], "the faked F10 opened no menu");
+
+  // Browser keys no menu item claims open nothing over the app.
+  await activate(env, xid);
+  for (const keys of ["ctrl+p", "ctrl+u", "ctrl+h", "ctrl+j", "F7", "ctrl+shift+Delete"]) xdotool(env, "key", "--clearmodifiers", keys);
+  await shortcutWorks("the browser keys");
+  await sleep(1500);
+  assert.equal(reports.some((r) => r.printing), false, "Ctrl+P did not start printing");
+  assert.doesNotMatch(logText(), /closed a window the app did not open/, "no browser surface opened as a window");
+  assert.equal(xdotool(env, "search", "--onlyvisible", "--class", "chromium").split("\n").filter(Boolean).length, 1, "one window on screen");
+
+  // A popup from a real click is refused, and the page and the menu keep working.
+  xdotool(env, "mousemove", "--window", xid, "500", "250", "click", "1");
+  await waitFor("the popup to be refused", () => /closed a window the app did not open/.test(logText()) || null);
+  await ticking("the refused popup");
+  await shortcutWorks("the refused popup");
+  assert.equal(host.windows.all().length, 1);
 });

@@ -93,7 +93,7 @@
       b.className = "top" + (i === openIndex ? " open" : "");
       b.setAttribute("role", "menuitem");
       b.textContent = m.label;
-      b.addEventListener("click", function () { toggle(i); });
+      b.addEventListener("click", function (e) { if (e.isTrusted) toggle(i); });
       b.addEventListener("mouseenter", function () { if (openIndex !== -1 && openIndex !== i) openMenu(i); });
       bar.append(b);
     });
@@ -118,7 +118,7 @@
       key.textContent = entry.shortcut;
       row.append(label, key);
       row.addEventListener("mouseenter", function () { highlight(r); });
-      row.addEventListener("click", function () { activate(entry); });
+      row.addEventListener("click", function (e) { if (e.isTrusted) activate(entry); });
       drop.append(row);
     });
     drop.hidden = false;
@@ -160,10 +160,28 @@
     return k === keys.key;
   }
 
+  // Keys that move the caret or edit text keep their meaning with Ctrl and Alt.
+  var EDITING_KEYS = ["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Home", "End", "PageUp", "PageDown",
+    "Backspace", "Delete", "Insert", "Tab", "Enter", "Escape", " ", "Control", "Shift", "Alt", "Meta", "AltGraph"];
+
+  // A key the browser would answer with a surface of its own (print, page source, history,
+  // downloads, find, caret browsing, reload...). The page still sees the key; only the
+  // browser's default is dropped.
+  function isBrowserKey(e) {
+    if (e.getModifierState && e.getModifierState("AltGraph")) return false;
+    if (/^F([1-9]|1[0-9]|2[0-4])$/.test(e.key || "")) return true;
+    if (!e.ctrlKey && !e.metaKey && !e.altKey) return false;
+    if (EDITING_KEYS.indexOf(e.key) === -1) return true;
+    // Back, forward and home; clearing the browsing data.
+    return (e.altKey && (e.key === "ArrowLeft" || e.key === "ArrowRight" || e.key === "Home")) ||
+      (e.ctrlKey && e.shiftKey && e.key === "Delete");
+  }
+
   // Registered before any page script, on the capture path of the window, so the menu's
   // shortcuts win over the page's and over the browser's own (an app window reserves none).
+  // Only the user's own keys: page script can make key events, and must not run the menu.
   window.addEventListener("keydown", function (e) {
-    if (e.isComposing) return;
+    if (e.isComposing || !e.isTrusted) return;
     if (openIndex !== -1) {
       var handled = true;
       if (e.key === "Escape") closeMenu();
@@ -192,6 +210,7 @@
         return;
       }
     }
+    if (isBrowserKey(e)) e.preventDefault();
   }, true);
 
   window.addEventListener("mousedown", function (e) {

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { browserArgs, findBrowser, hasDisplay, NO_DISPLAY_MESSAGE, profileHolder, startFailureReason } from "./browser.ts";
+import { browserArgs, findBrowser, hasDisplay, holdProfilePreferences, NO_DISPLAY_MESSAGE, PROFILE_PREFERENCES, profileHolder, startFailureReason } from "./browser.ts";
 import { chosenPath, zenityArgs } from "./dialogs.ts";
 import { acquireInstanceLock, socketPathFor } from "./instance.ts";
 import { buildChromeModel, parseAccelerator } from "./menu-model.ts";
@@ -192,6 +192,24 @@ test("browser: found on PATH or from a setting; root-only sandbox flags; the dis
   for (const f of ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-quic"]) assert.ok(user.includes(f), f);
   const root = browserArgs({ ...base, isRoot: true });
   assert.ok(root.includes("--no-sandbox") && root.includes("--test-type"));
+  const own = browserArgs({ ...base, crashDir: "/data/browser-crashes" });
+  for (const f of ["--force-webrtc-ip-handling-policy=disable_non_proxied_udp", "--disable-breakpad", "--crash-dumps-dir=/data/browser-crashes"]) assert.ok(own.includes(f), f);
+});
+
+test("the held profile preferences are written over the browser's, keeping the rest", (t) => {
+  const dir = tempDir(t);
+  holdProfilePreferences(dir);
+  const file = join(dir, "Default", "Preferences");
+  assert.deepEqual(JSON.parse(readFileSync(file, "utf8")), PROFILE_PREFERENCES);
+  writeFileSync(file, JSON.stringify({ net: { network_prediction_options: 0, other: 1 }, webrtc: { ip_handling_policy: "default" }, browser: { x: true } }));
+  holdProfilePreferences(dir);
+  const prefs = JSON.parse(readFileSync(file, "utf8"));
+  assert.deepEqual(prefs.net, { network_prediction_options: 2, other: 1 });
+  assert.equal(prefs.webrtc.ip_handling_policy, "disable_non_proxied_udp");
+  assert.deepEqual(prefs.browser, { x: true });
+  writeFileSync(file, "{damaged");
+  holdProfilePreferences(dir);
+  assert.deepEqual(JSON.parse(readFileSync(file, "utf8")), PROFILE_PREFERENCES);
 });
 
 test("single instance: the second launch hands over its arguments and is refused", async (t) => {

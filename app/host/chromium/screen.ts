@@ -1,7 +1,9 @@
 // Displays as the window engine reports them (the Window Management API), and the cursor
 // from xdotool where it is installed.
 import { spawnSync } from "node:child_process";
-import type { Display, Point, Rect } from "../types.ts";
+import type { Display, HostLog, HostScreen, Point, Rect } from "../types.ts";
+import type { Link } from "./link.ts";
+import { ORIGIN } from "./serve.ts";
 
 export interface ScreenInfo {
   left: number; top: number; width: number; height: number;
@@ -59,4 +61,64 @@ export function cursorFromXdotool(env: NodeJS.ProcessEnv): Point | null {
   const r = spawnSync("xdotool", ["getmouselocation", "--shell"], { env, encoding: "utf8", timeout: 2000 });
   if (r.error || r.status !== 0) return null;
   return parseMouseLocation(r.stdout);
+}
+
+function fallbackDisplay(): Display {
+  return { id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 0, width: 1440, height: 900 } };
+}
+
+/** Polls between two reads of the displays: they come and go, but seldom. */
+const POLLS_PER_QUERY = 20;
+
+export interface ScreenDeps {
+  link: Link;
+  log: HostLog;
+  env(): NodeJS.ProcessEnv;
+}
+
+export interface Screen {
+  api: HostScreen;
+  /** Lets our pages read the displays. */
+  grant(): Promise<void>;
+  /** Reads the displays through a page of ours: its main world, or the given context. */
+  query(sessionId: string, contextId?: number): Promise<void>;
+  /** Now and then, on a window's poll, reads them again through the given context. */
+  onPoll(sessionId: string, tick: number, contextId: () => number | null): void;
+}
+
+export function createScreen(deps: ScreenDeps): Screen {
+  let displays: Display[] = [];
+  const known = () => (displays.length > 0 ? displays : [fallbackDisplay()]);
+  const query: Screen["query"] = async (sessionId, contextId) => {
+    try {
+      const r = await deps.link.send("Runtime.evaluate", {
+        expression: SCREEN_QUERY, awaitPromise: true, returnByValue: true, silent: true,
+        ...(contextId !== undefined ? { contextId } : {}),
+      }, sessionId);
+      const list = JSON.parse(r.result.value) as ScreenInfo[];
+      if (Array.isArray(list) && list.length > 0) displays = displaysFrom(list);
+    } catch (err) {
+      deps.log.warn("screen: could not read the displays:", err instanceof Error ? err.message : err);
+    }
+  };
+  return {
+    api: {
+      getAllDisplays: () => known().map((d) => ({ ...d })),
+      getPrimaryDisplay: () => displays[0] ?? fallbackDisplay(),
+      getCursorScreenPoint(): Point {
+        const p = cursorFromXdotool(deps.env());
+        if (p) return p;
+        const wa = (displays[0] ?? fallbackDisplay()).workArea;
+        return { x: Math.round(wa.x + wa.width / 2), y: Math.round(wa.y + wa.height / 2) };
+      },
+      getDisplayNearestPoint: (p) => nearestDisplay(known(), p),
+    },
+    grant: () => deps.link.send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: ORIGIN }),
+    query,
+    onPoll(sessionId, tick, contextId) {
+      if (tick % POLLS_PER_QUERY !== 0) return;
+      const ctx = contextId();
+      if (ctx !== null) void query(sessionId, ctx);
+    },
+  };
 }
