@@ -52,6 +52,8 @@ interface CommonOptions {
   /** Installs Playwright's clock before the page loads (see the top of this file). */
   clock?: boolean | { time?: number | string | Date };
   viewport?: { width: number; height: number };
+  /** A plain script run ahead of the page's own, after the bridge is defined. */
+  init?: string;
 }
 
 export type OpenPageOptions =
@@ -59,7 +61,7 @@ export type OpenPageOptions =
   | ({ mode: "scripted" } & ScriptedOptions & CommonOptions)
   | ({ mode: "none" } & CommonOptions);
 
-type BridgeOf<O> = O extends { mode: "real" } ? RealBridge : O extends { mode: "scripted" } ? ScriptedBridge : null;
+export type BridgeOf<O> = O extends { mode: "real" } ? RealBridge : O extends { mode: "scripted" } ? ScriptedBridge : null;
 
 export interface PageHandle<B> {
   page: Page;
@@ -194,6 +196,7 @@ export async function openPage(opts: OpenPageOptions): Promise<PageHandle<RealBr
       await page.addInitScript({ content: scriptedInitScript(opts) });
       bridge = scriptedBridge(page, waitUntil);
     }
+    if (opts.init) await page.addInitScript({ content: opts.init });
     if (opts.clock) await page.clock.install(opts.clock === true ? {} : opts.clock);
     await page.goto(ORIGIN + "/");
 
