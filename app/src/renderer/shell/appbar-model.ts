@@ -1,6 +1,14 @@
 // What the app bar shows and how its two in-place editors commit, free of the page.
 import { defaultSpecFilename } from "../../spec.ts";
 
+/** An open in-place editor of the spec chip: which label, the typed text and the selection. */
+export interface ChipDraft {
+  field: "name" | "version";
+  text: string;
+  start: number;
+  end: number;
+}
+
 export interface ChipSpec {
   id?: unknown;
   name?: unknown;

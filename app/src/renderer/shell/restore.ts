@@ -7,6 +7,8 @@ import {
   orderSplitColumnBlocks, reconcileBootSpec, reconcileSectionAutoMapping,
 } from "../../spec.ts";
 import type { BootKind, Spec } from "../../spec.ts";
+import { OUTPUTS_WIDTH, SOURCE_WIDTH } from "./state.ts";
+import type { PageState, RunnerSettings, SpecFileEntry } from "./state.ts";
 
 export const BOOT_NOTES = Object.freeze({
   reload: "The spec file changed on disk since last session — loaded the current version.",
@@ -14,46 +16,14 @@ export const BOOT_NOTES = Object.freeze({
   sampleGone: "Last session’s source file could not be reopened — it may have moved.",
 });
 
-export const OUTPUTS_WIDTH_RANGE = { min: 280, max: 680 } as const;
-export const SOURCE_WIDTH_RANGE = { min: 260, max: 560 } as const;
 export const WORKERS_RANGE = { min: 1, max: 16 } as const;
 
 const RUNNER_TEXT_KEYS = ["inDir", "outDir", "archiveDir", "errorDir", "outBase", "baseDir", "setupMode"] as const;
 const RUNNER_FOLDER_KEYS = ["baseDir", "inDir", "outDir", "archiveDir", "errorDir"] as const;
 
-export interface RestoredRunner {
-  inDir: string;
-  outDir: string;
-  archiveDir: string;
-  errorDir: string;
-  outBase: string;
-  baseDir: string;
-  setupMode: "simple" | "advanced";
-  workers: number;
-}
-
-export interface RestoredFileRef {
-  path: string;
-  name: string;
-}
-
-export interface RestoredSpecFileEntry {
-  source?: RestoredFileRef;
-  desired?: RestoredFileRef;
-}
-
 /** The settings part of the page state that a stored interface state may replace. */
-export interface RestoreTarget {
-  mode: "simple" | "detailed";
-  screen: "mapping" | "preview" | "audit";
-  theme: "system" | "dark" | "light";
-  gsDismissed: boolean;
-  specFiles: Map<string, RestoredSpecFileEntry>;
-  outputsWidth: number;
-  sourceWidth: number;
-  runner: RestoredRunner;
-  audit: AuditView | null;
-}
+export type RestoreTarget = Pick<PageState,
+  "mode" | "screen" | "theme" | "gsDismissed" | "specFiles" | "outputsWidth" | "sourceWidth" | "runner" | "audit">;
 
 function own(rec: unknown, key: string): unknown {
   return isRecord(rec) && Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : undefined;
@@ -72,16 +42,16 @@ function isFiniteNumber(v: unknown): v is number {
 }
 
 /** Spec-file associations: own keys only, so a stored "__proto__" path is just a path. */
-function specFilesFrom(stored: Record<string, unknown>): Map<string, RestoredSpecFileEntry> {
-  const map = new Map<string, RestoredSpecFileEntry>();
+function specFilesFrom(stored: Record<string, unknown>): Map<string, SpecFileEntry> {
+  const map = new Map<string, SpecFileEntry>();
   for (const path of Object.keys(stored)) {
     const entry = stored[path];
-    if (isRecord(entry)) map.set(path, entry as RestoredSpecFileEntry);
+    if (isRecord(entry)) map.set(path, entry as SpecFileEntry);
   }
   return map;
 }
 
-function runnerFrom(stored: Record<string, unknown>, runner: RestoredRunner): void {
+function runnerFrom(stored: Record<string, unknown>, runner: RunnerSettings): void {
   for (const key of RUNNER_TEXT_KEYS) {
     const v = own(stored, key);
     // A stored empty text never blanks a folder.
@@ -98,7 +68,7 @@ function auditFrom(stored: Record<string, unknown>): AuditView | null {
   const rows = own(stored, "rows");
   if (!Array.isArray(rows)) return null;
   const summary = own(stored, "summary");
-  return { rows: rows as AuditRow[], summary: (isRecord(summary) ? summary : {}) as AuditSummary };
+  return { rows: rows as AuditRow[], summary: (isRecord(summary) ? summary : {}) as unknown as AuditSummary };
 }
 
 /**
@@ -118,9 +88,9 @@ export function restoreSettings(target: RestoreTarget, stored: unknown): void {
   const specFiles = own(stored, "specFiles");
   if (isRecord(specFiles)) target.specFiles = specFilesFrom(specFiles);
   const outputsWidth = own(stored, "outputsWidth");
-  if (isFiniteNumber(outputsWidth)) target.outputsWidth = clamp(outputsWidth, OUTPUTS_WIDTH_RANGE);
+  if (isFiniteNumber(outputsWidth)) target.outputsWidth = clamp(outputsWidth, OUTPUTS_WIDTH);
   const sourceWidth = own(stored, "sourceWidth");
-  if (isFiniteNumber(sourceWidth)) target.sourceWidth = clamp(sourceWidth, SOURCE_WIDTH_RANGE);
+  if (isFiniteNumber(sourceWidth)) target.sourceWidth = clamp(sourceWidth, SOURCE_WIDTH);
   const runner = own(stored, "runner");
   if (isRecord(runner)) runnerFrom(runner, target.runner);
   const audit = own(stored, "audit");
