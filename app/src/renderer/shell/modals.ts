@@ -82,11 +82,10 @@ export function whatsNewModal(): HTMLElement {
       el("span", { class: `whatsnew-chip whatsnew-chip-${catWord(entry.category).toLowerCase()}`, text: catWord(entry.category) }),
       el("div", { class: "whatsnew-title", text: entry.title }),
       typeof entry.summary === "string" && entry.summary !== "" ? el("div", { class: "whatsnew-summary", text: entry.summary }) : null)),
-  );
-  modal.querySelector(".modal")?.append(el("div", { class: "modal-foot" },
-    el("button", { class: "btn", type: "button", text: "See everything new", onclick: () => { openWhatsNewFull(); dismissWhatsNew(); } }),
-    el("span", { class: "spacer" }),
-    el("button", { class: "btn primary", type: "button", text: "Got it", onclick: dismissWhatsNew })));
+    el("div", { class: "modal-foot" },
+      el("button", { class: "btn", type: "button", text: "See everything new", onclick: () => { openWhatsNewFull(); dismissWhatsNew(); } }),
+      el("span", { class: "spacer" }),
+      el("button", { class: "btn btn-primary", type: "button", text: "Got it", onclick: dismissWhatsNew })));
   modal.querySelector(".modal")?.setAttribute("aria-label", version ? `What's new in version ${version}` : "What's new");
   modal.addEventListener("click", (e) => { if (e.target === modal) dismissWhatsNew(); });
   return modal;
@@ -138,19 +137,15 @@ export function gettingStartedModal(): HTMLElement {
     { title: "Paste a spec", icon: "save", description: "Paste spec JSON instead of opening a file.", run: () => openPasteSpec() },
   ];
   // The actions do not close the modal: it goes on the next render once the session is not empty.
-  const modal = modalFrame("Get started", { class: "gs-modal", onClose: closeGettingStarted },
+  return modalFrame("Get started", { class: "gs-modal", onClose: closeGettingStarted, closeTitle: "Close for now" },
     el("p", { class: "gs-lead", text: "Build a mapping from a source file, or reopen a saved spec. Nothing is loaded yet." }),
     el("div", { class: "gs-actions" }, actions.map((a) => el("button", {
       class: `gs-action${a.primary ? " primary" : ""}`, type: "button", onclick: a.run,
     }, icon(a.icon, { size: 20 }), el("span", { class: "gs-action-text" },
       el("span", { class: "gs-action-title", text: a.title }),
-      el("span", { class: "gs-action-desc", text: a.description }))))));
-  const close = modal.querySelector(".modal-close");
-  close?.setAttribute("title", "Close for now");
-  close?.setAttribute("aria-label", "Close for now");
-  modal.querySelector(".modal")?.append(el("div", { class: "modal-foot" },
-    el("button", { class: "btn link", type: "button", text: "Don’t show this again", onclick: dismissGettingStarted })));
-  return modal;
+      el("span", { class: "gs-action-desc", text: a.description }))))),
+    el("div", { class: "modal-foot" },
+      el("button", { class: "btn-link", type: "button", text: "Don’t show this again", onclick: dismissGettingStarted })));
 }
 
 /** Gone for good, across restarts. */

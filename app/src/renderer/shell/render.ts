@@ -86,17 +86,20 @@ function overlays(): (Node | null)[] {
     state.sortDlg ? sortDialog() : null,
     state.injectDlg ? injectDialog() : null,
     state.filePreviewDlg ? filePreviewDialog() : null,
-    state.pasteDlg ? pasteDialog() : null,
     state.advancedDlg ? advancedLeadingRowsDialog() : null,
     state.pdfLayoutAdv ? pdfLayoutAdvancedDialog() : null,
     state.detectModal && state.detectPlan && detectPlanItems().length > 0 ? detectReviewModal() : null,
     state.whatsNew ? whatsNewModal() : null,
     shouldShowGettingStarted() ? gettingStartedModal() : null,
+    // Reached from the menu while another dialog shows, so it stacks above them all.
+    state.pasteDlg ? pasteDialog() : null,
     state.flash ? flashToast(state.flash) : null,
   ];
 }
 
 export function render(): void {
+  // Boot paints once, when the session is back; answers that arrive before then only store.
+  if (state.booting) return;
   if (renderHeld()) return;
   closeListboxMenu();
   const root = document.getElementById(ROOT_ID);
