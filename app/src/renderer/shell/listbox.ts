@@ -126,7 +126,9 @@ export function openListboxMenu<T>(trigger: HTMLElement, options: ListboxMenuOpt
   }
 
   function scrollIntoList(option: HTMLElement): void {
-    const top = option.offsetTop;
+    // A group's first option brings its heading along; the first option, the list's top.
+    const before = option.previousElementSibling as HTMLElement | null;
+    const top = !before ? 0 : before.classList.contains("lb-group") ? (before.previousElementSibling ? before.offsetTop : 0) : option.offsetTop;
     const bottom = top + option.offsetHeight;
     if (top < list.scrollTop) list.scrollTop = top;
     else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
