@@ -197,7 +197,7 @@ describe("boot and session restore", { skip: pageSkip }, () => {
 
   test("a pasted sample does not come back, and makes no note; older added rows come back as rows", async () => {
     const prof = fresh();
-    const spec = labSpec({ outputs: [{ name: "all", target: { format: "csv", columns: [{ name: "Patient" }] }, inject: { dedup_on: "Patient", names: ["Control"] } }] } as Partial<Spec>);
+    const spec = labSpec({ outputs: [{ name: "all", target: { format: "csv", columns: [{ name: "Patient" }] }, inject: { dedup_on: "Patient", names: ["Control"] } }] } as unknown as Partial<Spec>);
     writeSettings(prof, { screen: "preview", session: session({ spec, sampleSource: "paste", sampleName: "Pasted CSV" }) });
     await withPage({ mode: "real", browser, host: { paths: prof.paths } }, async (p) => {
       await booted(p);
