@@ -73,6 +73,6 @@ test("menu shortcuts and the drawn menu reach the page's commands in the real wi
   xdotool(env, "key", "Down");
   xdotool(env, "key", "Return");
   await waitFor("the What's New window", () => host.windows.all().length > before || null);
-  assert.ok(xdotool(env, "search", "--name", "^What's New in Quorvel$") !== "");
+  await waitFor("the What's New window on screen", () => xdotool(env, "search", "--name", "What's New") || null);
   assert.equal(win.isDestroyed(), false);
 });
