@@ -6,6 +6,7 @@ import type { Browser } from "playwright-core";
 import { launchTestBrowser, pageSkip, withPage } from "../../../test-support/page-harness.ts";
 import type { Answer, PageHandle, RequestMethod, ScriptedBridge } from "../../../test-support/page-harness.ts";
 import { buildTemplate } from "../../../app/menu.ts";
+import { fixturePageDir } from "../testing/fixture-page.ts";
 
 const SAMPLE = { path: "/lab/today.csv", name: "today.csv", csv: "Patient,Result\nAda,4.2\n", columns: ["Patient", "Result"] };
 
@@ -152,6 +153,36 @@ describe("menu actions", { skip: pageSkip }, () => {
       assert.equal((await p.bridge.calls()).length, callsBefore);
       assert.equal(await p.page.locator("#app").innerHTML(), pageBefore);
       assert.equal(await p.page.evaluate(() => document.activeElement?.className), "tab active");
+    });
+  });
+});
+
+describe("find", { skip: pageSkip }, () => {
+  let browser: Browser;
+  before(async () => { browser = await launchTestBrowser(); });
+  after(async () => { await browser?.close(); });
+
+  test("find moves the focus into the crosswalk dialog's first text field and touches nothing else", async () => {
+    const distDir = await fixturePageDir();
+    await withPage({ mode: "scripted", browser, distDir, answers: answers() }, async (p) => {
+      await booted(p);
+      await p.page.evaluate(() => {
+        const fx = (globalThis as any).__fx;
+        fx.state.xwalk = { scope: "shared", index: 0, search: "", rows: [], sourceValues: null, unmatched: "", edited: false, exampleCol: "", rejected: new Set(), suggest: null };
+        fx.render();
+        // The dialog's search field, ahead of its other fields.
+        const body = document.querySelector(".xwalk-modal .modal-body")!;
+        const search = document.createElement("input");
+        search.type = "text";
+        search.id = "xwalk-search";
+        const other = document.createElement("input");
+        other.type = "text";
+        body.prepend(search, other);
+      });
+      const shape = await p.page.locator(".xwalk-modal").innerHTML();
+      await p.bridge.menuAction("find");
+      assert.equal(await p.page.evaluate(() => document.activeElement?.id), "xwalk-search");
+      assert.equal(await p.page.locator(".xwalk-modal").innerHTML(), shape);
     });
   });
 });
