@@ -73,8 +73,23 @@ describe("app bar", { skip: pageSkip }, () => {
       await p.page.locator(".chip-version").click();
       await p.page.keyboard.type("1.1.0");
       await p.page.locator(".tabs").click();
-      assert.equal(await chip(p, "version"), "spec version 1.1.0");
+      await p.waitForText(".chip-version", "spec version 1.1.0");
       assert.match(await save(p) ?? "", /^Save spec ·/);
+    });
+  });
+
+  test("leaving an open editor by pressing a button commits it and presses the button", async () => {
+    await withPage({ mode: "scripted", browser, answers: answers() }, async (p) => {
+      await booted(p);
+      await p.page.locator(".chip-name").click();
+      await p.page.getByRole("button", { name: "Dark", exact: true }).click();
+      assert.equal(await p.page.getAttribute("html", "data-theme"), "dark");
+      assert.match(await save(p) ?? "", /^Save spec ·/, "the untouched name still counts as an edit");
+      await p.page.locator(".chip-version").click();
+      await p.page.keyboard.type("2.0.0");
+      await p.page.getByRole("button", { name: "Light", exact: true }).click();
+      assert.equal(await p.page.getAttribute("html", "data-theme"), "light");
+      await p.waitForText(".chip-version", "spec version 2.0.0");
     });
   });
 

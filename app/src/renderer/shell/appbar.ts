@@ -113,6 +113,9 @@ function chipInput(draft: ChipDraft, opts: { placeholder: string; label: string 
     if (state.chipDraft !== draft) return;
     state.chipDraft = null;
     apply();
+    // Told as a text field's commit, so a press that moved the focus away keeps its button
+    // until the click has run, also when nothing was typed.
+    input.dispatchEvent(new Event("change", { bubbles: true }));
     render();
   };
   const keepCaret = (input: HTMLInputElement) => {
