@@ -33,6 +33,8 @@ const targets = [
     outfile: at("app/dist/index.js"),
     platform: "browser",
     format: "iife",
+    // The pronunciation clip is embedded in the bundle, so the page needs no media request.
+    loader: { ".m4a": "base64" },
   },
 ];
 

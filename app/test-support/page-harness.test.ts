@@ -21,7 +21,7 @@ describe("page harness", { skip: pageSkip }, () => {
       const answer = await p.page.evaluate(() => (globalThis as any).quorvel.openSpec());
       assert.deepEqual(answer, { canceled: true });
       assert.equal(p.bridge.fake.dialogCalls.at(-1)?.kind, "open");
-      assert.deepEqual(p.bridge.sent.map((m) => m.method), ["getVersion", "setUiState", "openSpec"]);
+      assert.deepEqual(p.bridge.sent.map((m) => m.method), ["getUiState", "getVersion", "whatsNewGetSeen", "setUiState", "openSpec"]);
       // The real engine behind the runner.
       const run = await p.page.evaluate(() => (globalThis as any).quorvel.runSpec({
         id: "t", version: "1.0.0", name: "t",

@@ -98,6 +98,8 @@ function overlays(): (Node | null)[] {
 }
 
 export function render(): void {
+  // Boot paints once, when the session is back; answers that arrive before then only store.
+  if (state.booting) return;
   if (renderHeld()) return;
   closeListboxMenu();
   const root = document.getElementById(ROOT_ID);

@@ -8,6 +8,7 @@ import type { CrosswalkPair, DetectPlan, MappingView } from "../../mapping-view.
 import type { PreviewModel } from "../../preview-view.ts";
 import type { InjectRow, Mapping, Sort, Spec, ValidationResult } from "../../spec.ts";
 import type { UpdateStatus } from "../../update-status.ts";
+import type { ChipDraft } from "./appbar-model.ts";
 
 export type Screen = "mapping" | "preview" | "audit";
 export type Mode = "simple" | "detailed";
@@ -174,6 +175,8 @@ export interface PageState {
   booting?: boolean;
   update: UpdateStatus | null;
   updateDismissed: boolean;
+  /** The app bar's open name or version editor with its typed text and caret; session only. */
+  chipDraft: ChipDraft | null;
 
   // Runner
   runner: RunnerSettings;
@@ -260,6 +263,7 @@ export function initialState(): PageState {
     flash: null,
     update: null,
     updateDismissed: false,
+    chipDraft: null,
 
     runner: defaultRunner(),
     batchRunning: false,

@@ -37,6 +37,8 @@ export function fixturePageDir(): Promise<string> {
       format: "iife",
       target: "es2022",
       logLevel: "warning",
+      // As the page's own build: the pronunciation clip rides in the bundle.
+      loader: { ".m4a": "base64" },
       plugins: [swapScreens],
     });
     return dir;
