@@ -36,8 +36,17 @@ function labSpec(over: Partial<Spec> = {}): Spec {
   } as Spec;
 }
 
+/** The files a session names were chosen in the app's dialogs once, so the app knows them. */
+function knownFrom(ui: any): Record<string, string[]> {
+  const files: string[] = [];
+  for (const entry of Object.values(ui?.specFiles ?? {}) as any[]) files.push(entry?.source?.path, entry?.desired?.path);
+  files.push(ui?.session?.samplePath);
+  const defined = (list: unknown[]) => list.filter((x): x is string => typeof x === "string");
+  return { openedSpecs: defined([ui?.session?.specPath]), openedFiles: defined(files) };
+}
+
 function writeSettings(p: Profile, ui: unknown, extra: Record<string, unknown> = {}): void {
-  writeFileSync(join(p.userData, "settings.json"), JSON.stringify({ whatsNewSeenVersion: PACKAGE_VERSION, ...extra, ui }, null, 2));
+  writeFileSync(join(p.userData, "settings.json"), JSON.stringify({ whatsNewSeenVersion: PACKAGE_VERSION, ...knownFrom(ui), ...extra, ui }, null, 2));
 }
 
 function storedUi(p: Profile): Record<string, any> {
