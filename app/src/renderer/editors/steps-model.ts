@@ -36,7 +36,7 @@ export interface OpChange {
 
 function outputsOf(spec: Spec | null | undefined): Output[] {
   const outs = getOwn(spec, "outputs");
-  return Array.isArray(outs) ? outs.filter(isRecord) as Output[] : [];
+  return Array.isArray(outs) ? outs.filter(isRecord) as unknown as Output[] : [];
 }
 
 export function outputNamed(spec: Spec | null | undefined, name: string): Output | undefined {
