@@ -21,3 +21,9 @@ export function report(label: string, ms: number, target?: number): void {
   const mark = target === undefined ? "" : ms <= target ? `  (target < ${target} ms: ok)` : `  (target < ${target} ms: MISSED)`;
   console.log(`${label.padEnd(48)} ${ms.toFixed(2).padStart(10)} ms${mark}`);
 }
+
+/** The value below which `p` (0-1) of the samples lie, nearest rank. */
+export function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))];
+}
