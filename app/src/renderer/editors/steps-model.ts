@@ -6,6 +6,7 @@ import {
   DEFAULT_SPLIT_MODE, deepCopy, getOwn, isRecord, producedVars, rowNumberSeq,
   type Mapping, type MappingConfig, type Output, type Spec,
 } from "../../spec.ts";
+import type { Downstream, StepNotice } from "../shell/state.ts";
 import { DEFAULT_ON_UNMATCHED, opSpecOf } from "./op-tables.ts";
 
 export { producedVars };
@@ -14,16 +15,6 @@ export const isRowNumberSeq = rowNumberSeq;
 
 export const SHARED = "shared";
 
-export interface StepNotice {
-  clearedKeys: string[];
-  from: string;
-  to: string;
-}
-
-export interface Downstream {
-  vars: string[];
-  steps: string[];
-}
 
 export interface OpChange {
   snapshot: Mapping;
