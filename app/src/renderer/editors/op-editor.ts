@@ -110,7 +110,10 @@ export function sourceColumnControl(step: Mapping, options: readonly string[]): 
   });
   rows.push(el("button", {
     class: "link-btn", type: "button", title: "Match another header spelling with this one mapping", text: "+ also match another spelling",
-    onclick: () => { step.source_aliases = [...aliases, ""]; afterEdit(); },
+    onclick: () => {
+      step.source_aliases = [...(Array.isArray(step.source_aliases) ? step.source_aliases : []), ""];
+      afterEdit();
+    },
   }));
   return el("div", { class: "source-control" }, rows);
 }
@@ -164,17 +167,20 @@ export function attachTargetRowDrop(row: HTMLElement, step: Mapping, i: number):
 }
 
 export function splitTargetsControl(step: Mapping): HTMLElement {
-  if (!Array.isArray(step.targets)) step.targets = [];
-  const targets = step.targets;
-  const rows = targets.map((name, i) => attachTargetRowDrop(el("div", { class: "target-row" },
+  // Read at every event: a commit's normalisation replaces the list.
+  const live = (): string[] => {
+    if (!Array.isArray(step.targets)) step.targets = [];
+    return step.targets;
+  };
+  const rows = live().map((name, i) => attachTargetRowDrop(el("div", { class: "target-row" },
     makeTargetGrip(step, i),
-    fieldInput(name, (text) => { targets[i] = text; }),
+    fieldInput(name, (text) => { live()[i] = text; }),
     el("button", {
       class: "row-x", type: "button", title: "Remove this column", "aria-label": "Remove this column", text: "✕",
-      onclick: () => { targets.splice(i, 1); afterEdit(); },
+      onclick: () => { live().splice(i, 1); afterEdit(); },
     })), step, i));
   return el("div", { class: "targets-control" }, rows,
-    el("button", { class: "link-btn", type: "button", title: "Add another output column", text: "+ add a column", onclick: () => { targets.push(""); afterEdit(); } }));
+    el("button", { class: "link-btn", type: "button", title: "Add another output column", text: "+ add a column", onclick: () => { live().push(""); afterEdit(); } }));
 }
 
 export function opEditorCard(scope: string, index: number, num: number, last: boolean): HTMLElement {
