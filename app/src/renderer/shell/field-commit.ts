@@ -39,13 +39,23 @@ function release(): void {
 export function installFieldCommit(doc: Document, render: () => void): void {
   drawNow = render;
   const win = doc.defaultView ?? window;
+  // Chromium blurs a focused field while removing it, firing its change, blur and focusout in
+  // the middle of the rebuild; its commit would render inside the render. Those events belong
+  // to no user action and never reach the page's listeners: the mark moves on instead.
+  const duringRebuild = (e: Event) => {
+    if (!rebuilding) return false;
+    e.stopImmediatePropagation();
+    return true;
+  };
+  win.addEventListener("blur", duringRebuild, true);
   doc.addEventListener("input", (e) => { if (isTextField(e.target)) uncommitted.add(e.target); }, true);
-  doc.addEventListener("change", (e) => {
+  win.addEventListener("change", (e) => {
+    if (duringRebuild(e)) return;
     if (e.target) uncommitted.delete(e.target);
     if (pointerDown) holding = true;
   }, true);
-  doc.addEventListener("focusout", (e) => {
-    if (rebuilding || !e.target || !uncommitted.has(e.target)) return;
+  win.addEventListener("focusout", (e) => {
+    if (duringRebuild(e) || !e.target || !uncommitted.has(e.target)) return;
     uncommitted.delete(e.target);
     fireChange(e.target);
   }, true);
