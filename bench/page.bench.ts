@@ -3,7 +3,7 @@
 // Run on the frame's fixture build of the page, whose panel gives the preview screen a field.
 import type { Spec } from "../app/src/spec.ts";
 import { fixturePageDir } from "../app/src/renderer/testing/fixture-page.ts";
-import { exposeModules } from "../app/test-support/page-modules.ts";
+import { realPageDir } from "../app/src/renderer/testing/real-page.ts";
 import { openBenchPage, pageSkip, sampleInPage } from "./page-util.ts";
 import { buildLargeSpec } from "./spec-fixture.ts";
 import { report } from "./util.ts";
@@ -44,20 +44,20 @@ function sample5000(): string {
 
 /** The built page itself, with the mapping builder's centre column drawing every column card of the active output. */
 async function builderRender(): Promise<void> {
-  const p = await openBenchPage({ mode: "scripted" });
+  const p = await openBenchPage({ mode: "scripted", distDir: await realPageDir() });
   try {
-    await exposeModules(p, { state: "shell/state", funnel: "shell/funnel", render: "shell/render" });
+    await p.waitFor(() => p.page.evaluate(() => !!document.querySelector(".center-col")), "the first render", 30000);
     await p.page.evaluate((spec) => {
-      const m = (globalThis as any).__page;
-      m.state.state.spec = spec;
-      m.funnel.afterLoad();
+      const fx = (globalThis as any).__fx;
+      fx.state.spec = spec;
+      fx.afterLoad();
     }, spec2000x20() as unknown as Record<string, unknown>);
     for (const mode of ["simple", "detailed"] as const) {
       const figure = await sampleInPage(() => p.page.evaluate((mode) => {
-        const m = (globalThis as any).__page;
-        m.state.state.mode = mode;
+        const fx = (globalThis as any).__fx;
+        fx.state.mode = mode;
         const t0 = performance.now();
-        m.render.render();
+        fx.render();
         return performance.now() - t0;
       }, mode), 40, 5);
       const cards = await p.page.evaluate(() => document.querySelectorAll(".col-row, .step-row").length);
