@@ -174,6 +174,18 @@ describe("centre column", { skip: pageSkip }, () => {
     await page.keyboard.type("1");
     await page.locator(".center-title").click();
     assert.deepEqual(columnNames((await pageState(page)).spec), ["C", "A", "B"]);
+    // Typing a position, then pressing a button: the move and the button's action, one click.
+    await num(0).click();
+    await page.keyboard.type("3");
+    await page.locator(".add-btn", { hasText: "Add a step" }).click();
+    const s2 = await pageState(page);
+    assert.deepEqual(columnNames(s2.spec), ["A", "B", "C"]);
+    assert.equal(s2.spec.mappings.length, 4);
+    // A field left untouched shows the number again, and the press still lands.
+    await num(1).click();
+    await page.locator(".center-title").click();
+    // The held render follows the click.
+    await p.waitFor(async () => (await num(1).innerText()) === "02", "the number again");
   });
 
   test("shared step list: drag the third onto the first, renumber 99, 3rd and its own number", async () => {
