@@ -22,6 +22,8 @@ async function load(page: Page, spec: AnySpec, opts: { mode?: "simple" | "detail
     s.activeOutput = null;
     s.mode = mode;
     s.fileColumns = fileColumns;
+    // The getting-started welcome of an empty session would stand in front of the banners.
+    s.gsClosed = true;
     fx.afterLoad();
     s.dirty = false;
   }, { spec, mode: opts.mode ?? "simple", fileColumns: opts.fileColumns ?? null });
