@@ -8,10 +8,11 @@ test("in-page timing from a scripted menu action to the text it shows", { skip: 
   try {
     const figures = await sampleInPage(() => p.page.evaluate(async () => {
       const g = globalThis as any;
-      const action = `view:${Math.random()}`;
+      const [action, label] = document.querySelector(".tab.active")?.textContent === "Folder runner"
+        ? ["view:mapping", "Mapping builder"] : ["view:audit", "Folder runner"];
       const t0 = performance.now();
       g.__qhScripted.emit("menu-action", [action]);
-      const t1 = await g.__qhBench.until(() => document.getElementById("last-action")?.textContent === action, 2000, true);
+      const t1 = await g.__qhBench.until(() => document.querySelector(".tab.active")?.textContent === label, 2000, true);
       return t1 - t0;
     }), 5, 1);
     assert.equal(figures.runs, 5);

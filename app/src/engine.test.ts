@@ -93,6 +93,18 @@ test("preview: one malformed run-log line fails the run and the work folder stil
   assert.deepEqual(left(), []);
 });
 
+test("a work folder removed during the run gives empty streams and no run log, never a throw", () => {
+  eng.configure({ removeWork: true, stderr: "lost\n", runlog: rec({}) + "\n", outputs: { "s-o.csv": "a\n" } });
+  const r = runSpec({}, "h\n1\n", { sampleName: "s.csv" });
+  assert.deepEqual({ ...r }, { exitCode: 0, stderr: "", runlog: [], flagged: "", failed: [], outputs: {} });
+  const inDir = join(scratch, "in");
+  mkdirSync(inDir);
+  eng.configure({ removeWork: true, runlog: rec({}) + "\n" });
+  const b = runBatch({}, { inDir, outDir: join(scratch, "o"), archiveDir: join(scratch, "a") });
+  assert.deepEqual([b.stderr, b.runlog, b.flagged], ["", [], ""]);
+  assert.deepEqual(left(), []);
+});
+
 test("a large error stream and output are kept whole, never taken for a launch failure", () => {
   const big = 3 * 1024 * 1024;
   eng.configure({ stderrBytes: big, stdout: "y".repeat(big), exit: 2 });

@@ -77,7 +77,7 @@ function execRun(work: string, args: string[]): Exec {
     closeSync(errFd);
   }
   if (res.error) throw launchError(bin, res.error);
-  return { status: res.status, stdout: readFileSync(outFile, "utf8"), stderr: readFileSync(errFile, "utf8") };
+  return { status: res.status, stdout: readText(outFile), stderr: readText(errFile) };
 }
 
 /** A query: small answers on stdout; no buffer limit so nothing is ever cut. */
@@ -113,8 +113,14 @@ export function readDirFiles(dir: string): Record<string, string> {
   return out;
 }
 
+/** A work file's text; empty when the file, or its whole work folder, went during the run. */
 function readText(file: string): string {
-  return existsSync(file) ? readFileSync(file, "utf8") : "";
+  try {
+    return readFileSync(file, "utf8");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return "";
+    throw err;
+  }
 }
 
 function makeWork(prefix: string): string {

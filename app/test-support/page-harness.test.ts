@@ -14,14 +14,14 @@ describe("page harness", { skip: pageSkip }, () => {
     await withPage({ mode: "real", browser }, async (p) => {
       await p.waitForText("#version", `version ${PACKAGE_VERSION}`);
       await p.bridge.menuAction("view:preview");
-      assert.equal(await p.text("#last-action"), "view:preview");
+      assert.equal(await p.text(".tab.active"), "Sample preview");
 
       // A request from the page reaches the real handlers: the scripted dialog answers it.
       p.bridge.fake.dialogAnswers.push(null);
       const answer = await p.page.evaluate(() => (globalThis as any).quorvel.openSpec());
       assert.deepEqual(answer, { canceled: true });
       assert.equal(p.bridge.fake.dialogCalls.at(-1)?.kind, "open");
-      assert.deepEqual(p.bridge.sent.map((m) => m.method), ["getVersion", "openSpec"]);
+      assert.deepEqual(p.bridge.sent.map((m) => m.method), ["getVersion", "setUiState", "openSpec"]);
       // The real engine behind the runner.
       const run = await p.page.evaluate(() => (globalThis as any).quorvel.runSpec({
         id: "t", version: "1.0.0", name: "t",
@@ -65,8 +65,8 @@ describe("page harness", { skip: pageSkip }, () => {
       assert.deepEqual(outcomes, ["disk gone", { canceled: true }]);
 
       assert.equal(await p.bridge.subscribers("menu-action"), 1);
-      await p.bridge.menuAction("file:open");
-      assert.equal(await p.text("#last-action"), "file:open");
+      await p.bridge.menuAction("view:audit");
+      assert.equal(await p.text(".tab.active"), "Folder runner");
     });
   });
 
@@ -110,10 +110,10 @@ describe("page harness", { skip: pageSkip }, () => {
     await assert.rejects(p.close(), /refused requests:\n {2}GET https:\/\/example.com\/x/);
   });
 
-  test("without a bridge the page boots and says it has no connection", async () => {
+  test("without a bridge the page boots blank", async () => {
     await withPage({ mode: "none", browser }, async (p) => {
       assert.equal(await p.page.evaluate(() => "quorvel" in globalThis), false);
-      await p.waitForText("body", /connection/i);
+      assert.equal(await p.page.evaluate(() => document.getElementById("app")?.childNodes.length), 0);
       const shot = await p.screenshot("no-bridge");
       assert.ok(existsSync(shot));
     });

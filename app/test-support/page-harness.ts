@@ -54,6 +54,8 @@ interface CommonOptions {
   viewport?: { width: number; height: number };
   /** A plain script run ahead of the page's own, after the bridge is defined. */
   init?: string;
+  /** Serves a page built elsewhere (a test's own build of the page) instead of app/dist. */
+  distDir?: string;
 }
 
 export type OpenPageOptions =
@@ -125,7 +127,7 @@ export function describeProblems(p: Problems): string {
 
 const headerRecord = (list: { name: string; value: string }[]) => Object.fromEntries(list.map((h) => [h.name, h.value]));
 
-async function serve(context: BrowserContext, refused: string[]): Promise<void> {
+async function serve(context: BrowserContext, refused: string[], distDir: string): Promise<void> {
   // The host's decisions, so what loads here loads in the app and nothing more.
   await context.route("**/*", async (route) => {
     const req = route.request();
@@ -138,7 +140,7 @@ async function serve(context: BrowserContext, refused: string[]): Promise<void> 
       else await route.abort("blockedbyclient");
       return;
     }
-    const file = assetPath(DIST_DIR, d.pathname);
+    const file = assetPath(distDir, d.pathname);
     let body: Buffer | null = null;
     try { body = file ? readFileSync(file) : null; } catch { body = null; }
     if (!file || !body) {
@@ -167,7 +169,7 @@ export async function waitUntil<T>(probe: () => Promise<T> | T, what: string, ti
 
 export function openPage<O extends OpenPageOptions>(opts: O): Promise<PageHandle<BridgeOf<O>>>;
 export async function openPage(opts: OpenPageOptions): Promise<PageHandle<RealBridge | ScriptedBridge | null>> {
-  checkBuilt();
+  if (!opts.distDir) checkBuilt();
   const ownBrowser = opts.browser ? null : await launchTestBrowser();
   const browser = opts.browser ?? ownBrowser!;
   let real: RealBridge | null = null;
@@ -180,7 +182,7 @@ export async function openPage(opts: OpenPageOptions): Promise<PageHandle<RealBr
   try {
     context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
     const problems: Problems = { consoleErrors: [], pageErrors: [], violations: [], refused: [] };
-    await serve(context, problems.refused);
+    await serve(context, problems.refused, opts.distDir ?? DIST_DIR);
     const page = await context.newPage();
     page.on("console", (m) => {
       if (m.type() !== "error") return;

@@ -19,6 +19,8 @@ export interface FakeEngineConfig {
   outputs?: Record<string, string | { base64: string }>;
   /** Exit by a signal instead of a status. */
   signal?: boolean;
+  /** Remove the whole work folder (the one holding --spec) before exiting. */
+  removeWork?: boolean;
 }
 
 export interface FakeCall {
@@ -67,6 +69,7 @@ if (cfg.outputs && flag("--out")) {
 if (cfg.stdout) process.stdout.write(cfg.stdout);
 if (cfg.stderr) process.stderr.write(cfg.stderr);
 if (cfg.stderrBytes) process.stderr.write("x".repeat(cfg.stderrBytes));
+if (cfg.removeWork && spec) fs.rmSync(path.dirname(spec), { recursive: true, force: true });
 if (cfg.signal) process.kill(process.pid, "SIGKILL");
 process.exitCode = cfg.exit || 0;
 `;

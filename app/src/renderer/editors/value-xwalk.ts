@@ -1,0 +1,13 @@
+// The "Add a value crosswalk" dialog. Stand-in: the dialog's frame.
+import { modalFrame } from "../shell/modal-frame.ts";
+import { render } from "../shell/render.ts";
+import { state } from "../shell/state.ts";
+
+export function valueXwalkDialog(): HTMLElement {
+  return modalFrame("Add a value crosswalk", {
+    onClose: () => {
+      state.valueXwalk = null;
+      render();
+    },
+  });
+}

@@ -1,0 +1,20 @@
+// The frame every dialog stands in: a full-window backdrop (a click on it never closes the
+// dialog) and the dialog box with its header, body and close mark.
+import { el, type Child } from "./el.ts";
+
+export interface ModalOptions {
+  /** Extra class of the dialog box. */
+  class?: string;
+  /** The close mark's action; no close mark without one. */
+  onClose?: () => void;
+}
+
+export function modalFrame(title: string, options: ModalOptions, ...content: Child[]): HTMLElement {
+  const header = el("div", { class: "modal-head" },
+    el("h2", { class: "modal-title", text: title }),
+    options.onClose ? el("button", { class: "modal-close", type: "button", title: "Close", "aria-label": "Close", onclick: options.onClose, text: "✕" }) : null);
+  return el("div", { class: "modal-backdrop" },
+    el("div", { class: `modal${options.class ? ` ${options.class}` : ""}`, role: "dialog", "aria-modal": "true", "aria-label": title },
+      header,
+      el("div", { class: "modal-body" }, ...content)));
+}

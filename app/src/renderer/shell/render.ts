@@ -1,0 +1,129 @@
+// The render cycle: the whole page below #app is rebuilt from `state` on every committed change,
+// and focus and caret go back into the field that had them when the page kept its shape.
+import { focusPath, nodeAtPath } from "../../dom-focus.ts";
+import { advancedLeadingRowsDialog } from "../editors/advanced-dialog.ts";
+import { crosswalkModal } from "../editors/crosswalk-dialog.ts";
+import { injectDialog } from "../editors/inject-dialog.ts";
+import { outputsColumn } from "../editors/outputs-column.ts";
+import { sortDialog } from "../editors/sort-dialog.ts";
+import { valueXwalkDialog } from "../editors/value-xwalk.ts";
+import { detectPlanItems, detectReviewModal } from "../builder/auto-detect.ts";
+import { centerColumn } from "../builder/center-column.ts";
+import { filePreviewDialog } from "../builder/file-preview.ts";
+import { pdfLayoutAdvancedDialog } from "../builder/pdf-layout.ts";
+import { sourceColumn } from "../builder/source-column.ts";
+import { auditBody } from "../screens/audit.ts";
+import { previewBody } from "../screens/preview.ts";
+import { appbar } from "./appbar.ts";
+import { el } from "./el.ts";
+import { beginRebuild, endRebuild, renderHeld } from "./field-commit.ts";
+import { closeListboxMenu } from "./listbox.ts";
+import { gettingStartedModal, shouldShowGettingStarted, whatsNewModal } from "./modals.ts";
+import { pasteDialog } from "./paste-dialog.ts";
+import { state } from "./state.ts";
+import { tabs } from "./tabs.ts";
+import { flashToast } from "./toast.ts";
+import { updateBanner } from "./update-banner.ts";
+
+export const ROOT_ID = "app";
+
+export interface FocusRecord {
+  path: number[];
+  tag: string;
+  start?: number;
+  end?: number;
+}
+
+const TRACKED = new Set(["INPUT", "TEXTAREA", "SELECT"]);
+
+export function captureFocus(root: Element | null): FocusRecord | null {
+  try {
+    if (!root) return null;
+    const active = root.ownerDocument.activeElement;
+    if (!active || active === root.ownerDocument.body || !root.contains(active)) return null;
+    if (!TRACKED.has(active.tagName)) return null;
+    const path = focusPath(root, active);
+    if (!path) return null;
+    const record: FocusRecord = { path, tag: active.tagName };
+    try {
+      const field = active as HTMLInputElement;
+      const start = field.selectionStart;
+      const end = field.selectionEnd;
+      if (typeof start === "number" && typeof end === "number") {
+        record.start = start;
+        record.end = end;
+      }
+    } catch {
+      // Inputs of kinds without a text selection (numbers, dates) throw here; the record goes without.
+    }
+    return record;
+  } catch {
+    return null;
+  }
+}
+
+export function restoreFocus(root: Element | null, record: FocusRecord | null): void {
+  if (!record) return;
+  try {
+    const node = nodeAtPath(root, record.path) as unknown as HTMLElement | null;
+    if (!node || node.tagName !== record.tag) return;
+    node.focus();
+    if (record.start === undefined || record.end === undefined) return;
+    const field = node as HTMLInputElement;
+    if (typeof field.setSelectionRange !== "function") return;
+    const length = typeof field.value === "string" ? field.value.length : 0;
+    field.setSelectionRange(Math.min(record.start, length), Math.min(record.end, length));
+  } catch {
+    // The focus stays where the platform put it.
+  }
+}
+
+/** The overlays in their fixed stacking order, the toast last. */
+function overlays(): (Node | null)[] {
+  return [
+    state.xwalk ? crosswalkModal() : null,
+    state.valueXwalk ? valueXwalkDialog() : null,
+    state.sortDlg ? sortDialog() : null,
+    state.injectDlg ? injectDialog() : null,
+    state.filePreviewDlg ? filePreviewDialog() : null,
+    state.pasteDlg ? pasteDialog() : null,
+    state.advancedDlg ? advancedLeadingRowsDialog() : null,
+    state.pdfLayoutAdv ? pdfLayoutAdvancedDialog() : null,
+    state.detectModal && state.detectPlan && detectPlanItems().length > 0 ? detectReviewModal() : null,
+    state.whatsNew ? whatsNewModal() : null,
+    shouldShowGettingStarted() ? gettingStartedModal() : null,
+    state.flash ? flashToast(state.flash) : null,
+  ];
+}
+
+export function render(): void {
+  if (renderHeld()) return;
+  closeListboxMenu();
+  const root = document.getElementById(ROOT_ID);
+  if (!root) return;
+  const focus = captureFocus(root);
+  const typedIn = beginRebuild(root.ownerDocument.activeElement);
+  try {
+    const built = [appbar(state.spec), updateBanner(), tabs(), body(), ...overlays()]
+      .filter((n): n is Node => n !== null && n !== undefined);
+    root.replaceChildren(...built);
+    restoreFocus(root, focus);
+  } finally {
+    endRebuild(typedIn, root.ownerDocument.activeElement);
+  }
+}
+
+export function body(): HTMLElement {
+  if (state.screen === "preview") return previewBody();
+  if (state.screen === "audit") return auditBody();
+  let cls = "body";
+  if (state.focusOutputs) cls += " focus-outputs";
+  if (state.focusSource) cls += " focus-source";
+  return el("div", { class: cls }, sourceColumn(), centerColumn(), outputsColumn());
+}
+
+export function placeholderBody(title: string, note: string): HTMLElement {
+  return el("div", { class: "placeholder-body" },
+    el("div", { class: "placeholder-title", text: title }),
+    el("div", { class: "placeholder-note", text: note }));
+}

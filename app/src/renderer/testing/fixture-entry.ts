@@ -1,0 +1,18 @@
+// The fixture page's entry: the frame's functions for the test, then the page's own boot.
+import { afterEdit, afterLoad, afterSettingChange, distinctSourceValues, loadPreview, schedulePreview, specSig } from "../shell/funnel.ts";
+import { render } from "../shell/render.ts";
+import { persistUi } from "../shell/session.ts";
+import { state } from "../shell/state.ts";
+import { setMode, setScreen } from "../shell/tabs.ts";
+import { setTheme } from "../shell/theme.ts";
+import { flash } from "../shell/toast.ts";
+import { el } from "../shell/el.ts";
+
+Object.defineProperty(globalThis, "__fx", {
+  value: {
+    state, render, afterEdit, afterLoad, afterSettingChange, loadPreview, schedulePreview, specSig,
+    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el,
+  },
+});
+
+import "../index.ts";
