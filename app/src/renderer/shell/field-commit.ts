@@ -52,7 +52,8 @@ export function installFieldCommit(doc: Document, render: () => void): void {
   win.addEventListener("change", (e) => {
     if (duringRebuild(e)) return;
     if (e.target) uncommitted.delete(e.target);
-    if (pointerDown) holding = true;
+    // Only a text field commits by losing focus to the press; a list or box commits on its own.
+    if (pointerDown && isTextField(e.target)) holding = true;
   }, true);
   win.addEventListener("focusout", (e) => {
     if (duringRebuild(e) || !e.target || !uncommitted.has(e.target)) return;

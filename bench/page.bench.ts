@@ -1,0 +1,99 @@
+// The page's frame in the real browser: a full render of a large spec, and an edit on the
+// preview screen until its preview shows, through the real bridge and the real engine.
+// Run on the frame's fixture build of the page, whose panel gives the preview screen a field.
+import type { Spec } from "../app/src/spec.ts";
+import { fixturePageDir } from "../app/src/renderer/testing/fixture-page.ts";
+import { openBenchPage, pageSkip, sampleInPage } from "./page-util.ts";
+import { buildLargeSpec } from "./spec-fixture.ts";
+import { report } from "./util.ts";
+
+/** 2,000 steps over 20 outputs: the large spec's last 20 outputs fold their steps into the first 20. */
+function spec2000x20(): Spec {
+  const spec = buildLargeSpec();
+  const kept = spec.outputs.slice(0, 20);
+  spec.outputs.slice(20).forEach((o, i) => kept[i].mappings!.push(...(o.mappings ?? [])));
+  spec.outputs = kept;
+  return spec;
+}
+
+const PREVIEW_SPEC: Spec = {
+  id: "bench-preview",
+  version: "1.0.0",
+  source: { format: "csv", columns: [] },
+  mappings: [
+    { op: "rename", source: "Patient", target: "patient" },
+    { op: "passthrough", source: "Code", target: "code" },
+    { op: "regex_replace", source: "Result", target: "result", config: { pattern: "\\s+", replacement: "" } },
+    { op: "lookup", source: "Unit", target: "unit", config: { on_unmatched: "passthrough", table: { "mg/dL": "mg/dl", "mmol/L": "mmol/l" } } },
+    { op: "date_reformat", source: "Date", target: "date", config: { input_layout: "01/02/2006", output_layout: "2006-01-02" } },
+  ],
+  outputs: [
+    { name: "high", filter: { field: "Flag", op: "eq", value: "H" }, target: { format: "csv", columns: [] } },
+    { name: "all", target: { format: "csv", columns: [] } },
+  ],
+};
+
+function sample5000(): string {
+  const lines = ["Patient,Code,Result,Unit,Date,Flag"];
+  for (let i = 0; i < 5000; i++) {
+    lines.push(`P${String(i).padStart(5, "0")},GLU${i % 7},${(i % 97) / 10} ,${i % 2 ? "mg/dL" : "mmol/L"},${String((i % 12) + 1).padStart(2, "0")}/${String((i % 28) + 1).padStart(2, "0")}/2024,${i % 5 ? "N" : "H"}`);
+  }
+  return lines.join("\n") + "\n";
+}
+
+export async function run(): Promise<void> {
+  if (pageSkip) {
+    console.log(`skipped: ${pageSkip}`);
+    return;
+  }
+  const p = await openBenchPage({ mode: "real", distDir: await fixturePageDir() });
+  try {
+    await p.waitFor(() => p.page.evaluate(() => !!document.querySelector(".tabs")), "the first render", 30000);
+
+    await p.page.evaluate((spec) => {
+      const fx = (globalThis as any).__fx;
+      fx.state.spec = spec;
+      fx.afterLoad();
+    }, spec2000x20() as unknown as Record<string, unknown>);
+    const render = await sampleInPage(() => p.page.evaluate(() => {
+      const t0 = performance.now();
+      (globalThis as any).__fx.render();
+      return performance.now() - t0;
+    }), 40, 5);
+    report("render, 2,000 steps / 20 outputs (p95)", render.p95, 50);
+    // Until the builder's columns land, the mapping screen draws stand-ins and the figure is the frame's own.
+    console.log(`  (${render.runs} renders, median ${render.median.toFixed(2)} ms; screens still drawn by stand-ins)`);
+    const funnel = await sampleInPage(() => p.page.evaluate(() => {
+      const t0 = performance.now();
+      (globalThis as any).__fx.afterEdit();
+      return performance.now() - t0;
+    }), 20, 3);
+    report("edit funnel (refresh + render), same spec (p95)", funnel.p95);
+
+    await p.page.evaluate(([spec, sample]) => {
+      const fx = (globalThis as any).__fx;
+      fx.state.spec = spec;
+      fx.state.sampleCsv = sample;
+      fx.state.sampleName = "results.csv";
+      fx.state.sampleSource = "file";
+      fx.state.screen = "preview";
+      fx.afterLoad();
+    }, [PREVIEW_SPEC as unknown as Record<string, unknown>, sample5000()] as const);
+    await p.waitForText(".preview-body", "5000 input rows", 30000);
+    let n = 0;
+    const preview = await sampleInPage(() => p.page.evaluate(async (value) => {
+      const g = globalThis as any;
+      const field = document.querySelector<HTMLInputElement>(".fx-target")!;
+      const t0 = performance.now();
+      field.value = value;
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      field.dispatchEvent(new Event("change", { bubbles: true }));
+      const t1 = await g.__qhBench.until(() => g.__fx.state.preview !== null && document.querySelector(".preview-body"), 20000, true);
+      return t1 - t0;
+    }, `patient_${++n}`), 15, 2);
+    report("edit to visible preview, 5,000 rows (median)", preview.median, 600);
+    console.log(`  (includes the 250 ms quiet period; p95 ${preview.p95.toFixed(1)} ms)`);
+  } finally {
+    await p.close({ check: false });
+  }
+}
