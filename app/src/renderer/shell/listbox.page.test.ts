@@ -4,7 +4,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Page } from "playwright-core";
 import { launchTestBrowser, openPage, pageSkip, type PageHandle, type ScriptedBridge } from "../../../test-support/page-harness.ts";
-import { exposeModules } from "../../../test-support/page-modules.ts";
+import { fixturePageDir } from "../testing/fixture-page.ts";
 
 interface MountOptions {
   id?: string;
@@ -17,7 +17,7 @@ interface MountOptions {
 /** Puts a trigger (outside #app) that opens a list of `items`; a choice rebuilds it under the same id. */
 async function mount(page: Page, opts: MountOptions): Promise<void> {
   await page.evaluate((o) => {
-    const { listbox } = (globalThis as any).__page;
+    const { listbox } = (globalThis as any).__fx;
     const w = globalThis as any;
     w.__chosen = w.__chosen ?? [];
     let host = document.getElementById("lbhost");
@@ -90,8 +90,8 @@ describe("keyboard list box", { skip: pageSkip }, () => {
   after(async () => { await browser?.close(); });
 
   async function fresh(): Promise<PageHandle<ScriptedBridge>> {
-    p = await openPage({ mode: "scripted", browser });
-    await exposeModules(p, { listbox: "shell/listbox", toast: "shell/toast" });
+    // Functions handed to page.evaluate arrive wrapped in tsx's name helper.
+    p = await openPage({ mode: "scripted", browser, distDir: await fixturePageDir(), init: "globalThis.__name = function (f) { return f; };" });
     await p.page.evaluate(() => { (globalThis as any).__chosen = []; });
     return p;
   }
@@ -243,7 +243,7 @@ describe("keyboard list box", { skip: pageSkip }, () => {
     await mount(page, { items: FRUITS });
     await page.click("#lbt");
     // A toast renders the page.
-    await page.evaluate(() => (globalThis as any).__page.toast.flash("Saved x.", "note"));
+    await page.evaluate(() => (globalThis as any).__fx.flash("Saved x.", "note"));
     let s = await listState(page);
     assert.equal(s.open, false);
     assert.equal(s.expanded, "false");
@@ -252,7 +252,7 @@ describe("keyboard list box", { skip: pageSkip }, () => {
     await page.evaluate(() => {
       // Open, render and open another list in one turn: the first list's press watch never starts.
       (document.getElementById("lbt") as HTMLElement).click();
-      (globalThis as any).__page.toast.flash("again", "note");
+      (globalThis as any).__fx.flash("again", "note");
       (document.getElementById("other") as HTMLElement).click();
     });
     await page.evaluate(() => new Promise((r) => setTimeout(r, 20)));

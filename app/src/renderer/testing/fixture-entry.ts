@@ -7,11 +7,13 @@ import { setMode, setScreen } from "../shell/tabs.ts";
 import { setTheme } from "../shell/theme.ts";
 import { flash } from "../shell/toast.ts";
 import { el } from "../shell/el.ts";
+import * as listbox from "../shell/listbox.ts";
+import * as source from "../shell/source-settings.ts";
 
 Object.defineProperty(globalThis, "__fx", {
   value: {
     state, render, afterEdit, afterLoad, afterSettingChange, loadPreview, schedulePreview, specSig,
-    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el,
+    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el, listbox, source,
   },
 });
 
