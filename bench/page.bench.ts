@@ -3,6 +3,7 @@
 // Run on the frame's fixture build of the page, whose panel gives the preview screen a field.
 import type { Spec } from "../app/src/spec.ts";
 import { fixturePageDir } from "../app/src/renderer/testing/fixture-page.ts";
+import { realPageDir } from "../app/src/renderer/testing/real-page.ts";
 import { openBenchPage, pageSkip, sampleInPage } from "./page-util.ts";
 import { buildLargeSpec } from "./spec-fixture.ts";
 import { report } from "./util.ts";
@@ -41,11 +42,39 @@ function sample5000(): string {
   return lines.join("\n") + "\n";
 }
 
+/** The built page itself, with the mapping builder's centre column drawing every column card of the active output. */
+async function builderRender(): Promise<void> {
+  const p = await openBenchPage({ mode: "scripted", distDir: await realPageDir() });
+  try {
+    await p.waitFor(() => p.page.evaluate(() => !!document.querySelector(".center-col")), "the first render", 30000);
+    await p.page.evaluate((spec) => {
+      const fx = (globalThis as any).__fx;
+      fx.state.spec = spec;
+      fx.afterLoad();
+    }, spec2000x20() as unknown as Record<string, unknown>);
+    for (const mode of ["simple", "detailed"] as const) {
+      const figure = await sampleInPage(() => p.page.evaluate((mode) => {
+        const fx = (globalThis as any).__fx;
+        fx.state.mode = mode;
+        const t0 = performance.now();
+        fx.render();
+        return performance.now() - t0;
+      }, mode), 40, 5);
+      const cards = await p.page.evaluate(() => document.querySelectorAll(".col-row, .step-row").length);
+      report(`render with the centre column, ${mode}, 2,000 steps / 20 outputs (p95)`, figure.p95, 50);
+      console.log(`  (${cards} cards; median ${figure.median.toFixed(2)} ms)`);
+    }
+  } finally {
+    await p.close({ check: false });
+  }
+}
+
 export async function run(): Promise<void> {
   if (pageSkip) {
     console.log(`skipped: ${pageSkip}`);
     return;
   }
+  await builderRender();
   const p = await openBenchPage({ mode: "real", distDir: await fixturePageDir() });
   try {
     await p.waitFor(() => p.page.evaluate(() => !!document.querySelector(".tabs")), "the first render", 30000);

@@ -5,17 +5,15 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator, Page } from "playwright-core";
 import { launchTestBrowser, openPage, pageSkip, type PageHandle, type ScriptedBridge } from "../../../test-support/page-harness.ts";
-import { exposeModules } from "../../../test-support/page-modules.ts";
+import { realPageDir } from "../testing/real-page.ts";
 
 type AnySpec = Record<string, unknown>;
-
-const MODULES = { state: "shell/state", funnel: "shell/funnel", render: "shell/render" };
 
 /** Puts a spec into the page as a load would: reconciled, validated, drawn, not dirty. */
 async function load(page: Page, spec: AnySpec, opts: { mode?: "simple" | "detailed"; fileColumns?: string[] } = {}): Promise<void> {
   await page.evaluate(({ spec, mode, fileColumns }) => {
-    const { state, funnel, render } = (globalThis as any).__page;
-    const s = state.state;
+    const fx = (globalThis as any).__fx;
+    const s = fx.state;
     s.spec = spec;
     s.dirty = false;
     s.edit = null;
@@ -23,14 +21,14 @@ async function load(page: Page, spec: AnySpec, opts: { mode?: "simple" | "detail
     s.activeOutput = null;
     s.mode = mode;
     s.fileColumns = fileColumns;
-    funnel.refreshView();
-    render.render();
+    fx.afterLoad();
+    s.dirty = false;
   }, { spec, mode: opts.mode ?? "simple", fileColumns: opts.fileColumns ?? null });
 }
 
 async function pageState(page: Page): Promise<{ spec: any; dirty: boolean; edit: unknown }> {
   return page.evaluate(() => {
-    const s = (globalThis as any).__page.state.state;
+    const s = (globalThis as any).__fx.state;
     return JSON.parse(JSON.stringify({ spec: s.spec, dirty: s.dirty, edit: s.edit }));
   });
 }
@@ -73,9 +71,9 @@ describe("centre column", { skip: pageSkip }, () => {
   let page: Page;
   before(async () => {
     browser = await launchTestBrowser();
-    p = await openPage({ mode: "scripted", browser });
-    await exposeModules(p, MODULES);
+    p = await openPage({ mode: "scripted", browser, distDir: await realPageDir() });
     page = p.page;
+    await p.waitFor(() => page.evaluate(() => !!document.querySelector(".center-col")), "the first render");
   });
   after(async () => {
     await p?.close();
@@ -327,10 +325,10 @@ describe("centre column", { skip: pageSkip }, () => {
     });
     // The load reconciles the block together; break it apart again by hand and draw twice.
     await page.evaluate(() => {
-      const { state, render } = (globalThis as any).__page;
-      state.state.spec.outputs[0].target.columns = [{ name: "A" }, { name: "X" }, { name: "B" }, { name: "C" }];
-      render.render();
-      render.render();
+      const fx = (globalThis as any).__fx;
+      fx.state.spec.outputs[0].target.columns = [{ name: "A" }, { name: "X" }, { name: "B" }, { name: "C" }];
+      fx.render();
+      fx.render();
     });
     const calls = await p.bridge.calls("logSplitDiag");
     assert.equal(calls.length, 1);

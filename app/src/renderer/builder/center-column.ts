@@ -3,7 +3,7 @@
 import { columnRenderGroups, type StepView } from "../../mapping-view.ts";
 import type { Column } from "../../spec.ts";
 import { el } from "../shell/el.ts";
-import { icon } from "../shell/icons.ts";
+import { cachedIcon as icon } from "../editors/icon-cache.ts";
 import { shouldShowGettingStarted } from "../shell/modals.ts";
 import { render } from "../shell/render.ts";
 import { state } from "../shell/state.ts";

@@ -5,17 +5,14 @@ import { splitMultiCardDiagnostics, type ColumnRenderItem, type SplitColumnItem 
 import { bridge } from "../shell/bridge.ts";
 import { el } from "../shell/el.ts";
 import { afterEdit } from "../shell/funnel.ts";
-import { icon } from "../shell/icons.ts";
 import { render } from "../shell/render.ts";
 import { state } from "../shell/state.ts";
 import { opEditorCard } from "../editors/op-editor.ts";
-import { DRAGGING, DROP_MARK, clearDropMarks, editNumberInPlace, tok } from "../editors/step-card.ts";
+import { dragRow } from "../editors/drag-rows.ts";
+import { editNumberInPlace, flowArrow, tok } from "../editors/step-card.ts";
 import { duplicateStep, openEditor, removeSteps, stopThen } from "../editors/step-actions.ts";
 import { SHARED, leadingNumber, outputNamed, pad2 } from "../editors/steps-model.ts";
 import type { ResolvedColumn } from "./center-model.ts";
-
-/** The column drag in flight. */
-let colDragSrc: { outName: string; pos: number; span: number } | null = null;
 
 /** Split diagnostics already reported, as their JSON text; kept for the life of the page. */
 const splitMultiCardSeen = new Set<string>();
@@ -36,41 +33,7 @@ function cardButton(mark: string, title: string, cls: string, act: () => void): 
 }
 
 export function attachColumnDrag<T extends HTMLElement>(node: T, outName: string, pos: number, span = 1): T {
-  node.draggable = true;
-  const accepts = () => colDragSrc !== null && colDragSrc.outName === outName && colDragSrc.pos !== pos;
-  node.addEventListener("dragstart", (e) => {
-    if (e.target instanceof HTMLInputElement) return;
-    colDragSrc = { outName, pos, span };
-    node.classList.add(DRAGGING);
-    if (e.dataTransfer) {
-      e.dataTransfer.effectAllowed = "move";
-      try { e.dataTransfer.setData("text/plain", String(pos)); } catch { /* the record is what counts */ }
-    }
-  });
-  node.addEventListener("dragover", (e) => {
-    if (!accepts()) return;
-    e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = "move";
-    node.classList.add(DROP_MARK);
-  });
-  node.addEventListener("dragleave", (e) => {
-    if (e.relatedTarget instanceof Node && node.contains(e.relatedTarget)) return;
-    node.classList.remove(DROP_MARK);
-  });
-  node.addEventListener("drop", (e) => {
-    node.classList.remove(DROP_MARK);
-    if (!accepts() || !colDragSrc) return;
-    e.preventDefault();
-    const { pos: from, span: fromSpan } = colDragSrc;
-    colDragSrc = null;
-    moveOutputColumnUI(outName, from, pos, fromSpan, span);
-  });
-  node.addEventListener("dragend", () => {
-    colDragSrc = null;
-    node.classList.remove(DRAGGING);
-    clearDropMarks();
-  });
-  return node;
+  return dragRow(node, { kind: "column", list: outName, pos, span, onDrop: (from) => moveOutputColumnUI(outName, from.pos, pos, from.span, span) });
 }
 
 function columnsSig(outName: string): string {
@@ -127,7 +90,7 @@ export function removeOutputColumn(outName: string, pos: number, resolved: Resol
 }
 
 function gutter(grip: string, numEl: HTMLElement, last: boolean): HTMLElement {
-  return el("div", { class: "gutter" }, el("span", { class: "grip", title: grip, text: "⠿" }), numEl, last ? null : el("span", { class: "rail" }));
+  return el("div", { class: last ? "gutter last" : "gutter" }, el("span", { class: "grip", title: grip, text: "⠿" }), numEl);
 }
 
 export function columnRow(resolved: ResolvedColumn, pos: number, outName: string, total: number): HTMLElement {
@@ -147,7 +110,7 @@ export function columnRow(resolved: ResolvedColumn, pos: number, outName: string
       ? el("div", { class: "card-main" },
         el("div", { class: "card-line" }, el("span", { class: "op-tag", text: view.op }), el("span", { class: "card-title", text: title })),
         el("div", { class: "flow" },
-          view.source !== "" ? [tok(view.source, "src"), icon("arrow", { size: 14 })] : null,
+          view.source !== "" ? [tok(view.source, "src"), flowArrow()] : null,
           name !== "" ? tok(name, "out") : view.target !== "" ? tok(view.target, "out") : tok("(row number)", "mid")))
       : el("div", { class: "card-main" }, el("div", { class: "card-title", text: title }));
     card = el("div", { class: `card col-card${resolved.generated ? " generated" : ""}`, onclick: () => openEditor(scope, rawIndex) },
@@ -174,7 +137,7 @@ export function splitGroupRow(item: SplitColumnItem, outName: string, total: num
   const card = el("div", { class: "card col-card split-card", onclick: () => openEditor(item.scope, item.rawIndex) },
     el("div", { class: "card-main" },
       el("div", { class: "card-line" }, el("span", { class: "op-tag", text: "split" }), el("span", { class: "card-title", text: title })),
-      el("div", { class: "flow" }, source !== "" ? [tok(source, "src"), icon("arrow", { size: 14 })] : null, item.names.map((n) => tok(n, "out")))),
+      el("div", { class: "flow" }, source !== "" ? [tok(source, "src"), flowArrow()] : null, item.names.map((n) => tok(n, "out")))),
     tag, el("span", { class: "op-tag", text: "split" }),
     cardButton("✕", "Remove this split (drops all of its columns)", "remove-btn", () => removeSteps(item.scope, item.rawIndex, 1)));
   const numEl = el("span", { class: "step-num", text: pad2(item.firstPos + 1) });

@@ -10,7 +10,7 @@ import { state } from "../shell/state.ts";
 import { openXwalk } from "./crosswalk-dialog.ts";
 import { fieldCombo, fieldInput, fieldSelect, fieldWrap, uniq } from "./fields.ts";
 import { DEFAULT_ON_UNMATCHED, opHelp, opLabel, opSpecOf, opsForScope, type ConfigFieldSpec } from "./op-tables.ts";
-import { DRAGGING, DROP_MARK, clearDropMarks } from "./step-card.ts";
+import { DRAGGING, DROP_MARK, clearDropMarks } from "./drag-rows.ts";
 import { availableSources, changeOp, closeEditor, mappingRef, removeSteps, stopThen, undoOpChange } from "./step-actions.ts";
 import { SHARED, moveSplitTargetIn, pad2, xwalkButtonText } from "./steps-model.ts";
 
@@ -216,6 +216,6 @@ export function opEditorCard(scope: string, index: number, num: number, last: bo
     head, opNotice(), el("div", { class: "field-grid" }, grid), help, downstreamWarn(),
     el("div", { class: "editor-foot" },
       el("button", { class: "delete-step", type: "button", title: "Delete this step", text: "✕ Delete step", onclick: stopThen(() => removeSteps(scope, index, 1)) })));
-  const gutter = el("div", { class: "gutter" }, el("span", { class: "step-num", text: pad2(num) }), last ? null : el("span", { class: "rail" }));
+  const gutter = el("div", { class: last ? "gutter last" : "gutter" }, el("span", { class: "step-num", text: pad2(num) }));
   return el("div", { class: "step-row editing", "data-scope": scope, "data-index": String(index) }, gutter, card);
 }

@@ -2,10 +2,13 @@
 // actions; the flow tokens that column cards share; and the page-wide clean-up of drop marks.
 import type { StepView } from "../../mapping-view.ts";
 import { el } from "../shell/el.ts";
-import { icon } from "../shell/icons.ts";
+import { cachedIcon as icon } from "./icon-cache.ts";
 import { render } from "../shell/render.ts";
 import { state } from "../shell/state.ts";
+import { DRAGGING, DROP_MARK, clearDropMarks, dragRow } from "./drag-rows.ts";
 import { opEditorCard } from "./op-editor.ts";
+
+export { DRAGGING, DROP_MARK, clearDropMarks };
 import { duplicateStep, mappingListFor, moveStep, openEditor, removeSteps, stopThen } from "./step-actions.ts";
 import { SHARED, pad2, renumberDestination, unquoteOnce } from "./steps-model.ts";
 
@@ -20,11 +23,11 @@ export interface StepRowItem {
   shadowedBy?: string;
 }
 
-export const DROP_MARK = "drop-target";
-export const DRAGGING = "dragging";
 
-/** The step card being dragged; the drop reads this, never the carried text. */
-let dragSrc: { scope: string; index: number } | null = null;
+/** The flow arrow of a card: one element, drawn by the style sheet, since lists hold hundreds. */
+export function flowArrow(): HTMLElement {
+  return el("span", { class: "icon flow-arrow", "aria-hidden": "true" });
+}
 
 export function tok(name: string, kind: TokKind): HTMLElement {
   return el("span", { class: `tok tok-${kind}`, text: name === "" ? "—" : name });
@@ -36,10 +39,6 @@ export function targetKind(step: Pick<StepView, "target">): TokKind {
 
 export function originTag(step: Pick<StepView, "source">): HTMLElement {
   return el("span", { class: "origin-tag", text: step.source.startsWith("__") ? "intermediate" : "source" });
-}
-
-export function clearDropMarks(): void {
-  for (const node of Array.from(document.querySelectorAll(`.${DROP_MARK}`))) node.classList.remove(DROP_MARK);
 }
 
 /**
@@ -88,42 +87,7 @@ export function stepNumEl(scope: string, index: number, num: number, reorderable
 }
 
 export function attachStepDrag<T extends HTMLElement>(node: T, scope: string, index: number): T {
-  node.draggable = true;
-  const accepts = () => dragSrc !== null && dragSrc.scope === scope && dragSrc.index !== index;
-  node.addEventListener("dragstart", (e) => {
-    // A drag that starts in a field inside the card is that field's own.
-    if (e.target instanceof HTMLInputElement) return;
-    dragSrc = { scope, index };
-    node.classList.add(DRAGGING);
-    if (e.dataTransfer) {
-      e.dataTransfer.effectAllowed = "move";
-      try { e.dataTransfer.setData("text/plain", String(index)); } catch { /* the record is what counts */ }
-    }
-  });
-  node.addEventListener("dragover", (e) => {
-    if (!accepts()) return;
-    e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = "move";
-    node.classList.add(DROP_MARK);
-  });
-  node.addEventListener("dragleave", (e) => {
-    if (e.relatedTarget instanceof Node && node.contains(e.relatedTarget)) return;
-    node.classList.remove(DROP_MARK);
-  });
-  node.addEventListener("drop", (e) => {
-    node.classList.remove(DROP_MARK);
-    if (!accepts() || !dragSrc) return;
-    e.preventDefault();
-    const from = dragSrc.index;
-    dragSrc = null;
-    moveStep(scope, from, index);
-  });
-  node.addEventListener("dragend", () => {
-    dragSrc = null;
-    node.classList.remove(DRAGGING);
-    clearDropMarks();
-  });
-  return node;
+  return dragRow(node, { kind: "step", list: scope, pos: index, span: 1, onDrop: (from) => moveStep(scope, from.pos, index) });
 }
 
 function scopeTag(scope: string): HTMLElement | null {
@@ -166,7 +130,7 @@ function cardContent(item: StepRowItem, scope: string): { body: Element[]; actio
     };
   }
   const flow = el("div", { class: "flow" },
-    originTag(step), tok(step.source, "src"), icon("arrow", { size: 14 }),
+    originTag(step), tok(step.source, "src"), flowArrow(),
     step.targets.length > 0 ? step.targets.map((t) => tok(t, "mid")) : tok(step.target, targetKind(step)));
   return {
     body: [el("div", { class: "card-main" },
@@ -183,10 +147,9 @@ export function stepRow(item: StepRowItem, num: number, scope: string, last: boo
   const reorderable = item.kind !== "explode";
   const { body, actions, removeCount } = cardContent(item, scope);
   const remove = actionButton("✕", "Remove this step", "remove-btn", () => removeSteps(scope, item.rawIndex, removeCount));
-  const gutter = el("div", { class: "gutter" },
+  const gutter = el("div", { class: last ? "gutter last" : "gutter" },
     reorderable ? el("span", { class: "grip", title: "Drag to reorder", text: "⠿" }) : null,
-    stepNumEl(scope, item.rawIndex, num, reorderable),
-    last ? null : el("span", { class: "rail" }));
+    stepNumEl(scope, item.rawIndex, num, reorderable));
   const card = el("div", {
     class: `card step-card step-${item.kind}${item.shadowedBy ? " shadowed" : ""}`,
     onclick: () => openEditor(scope, item.rawIndex),

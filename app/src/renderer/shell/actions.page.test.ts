@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { serializeSpec } from "../../spec.ts";
-import { launchTestBrowser, openPage, pageSkip, type PageHandle, type RealBridge } from "../../../test-support/page-harness.ts";
+import { launchTestBrowser, openPage, pageSkip, type PageHandle, type RealBridge, type ScriptedBridge } from "../../../test-support/page-harness.ts";
 import { fixturePageDir } from "../testing/fixture-page.ts";
 
 const PASTED_SPEC = JSON.stringify({
@@ -318,6 +318,43 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
     assert.equal(s.spec.source.headerRow, 0);
     assert.equal(s.spec.source.format, "csv");
     assert.equal(p.bridge.fake.dialogCalls.at(-1)?.opts.title, "Open ANY source file");
+    await p.close();
+  });
+  test("answers that arrive after the spec moved on: a Save keeps later edits unsaved; an Open's files never land on a newer spec", async () => {
+    const p: PageHandle<ScriptedBridge> = await openPage({
+      mode: "scripted", browser, distDir: await fixturePageDir(),
+      answers: { saveSpec: { defer: true }, readSample: { defer: true } },
+    });
+    const { page } = p;
+    await p.bridge.menuAction("spec:saveAs");
+    const save = await p.bridge.waitForCall("saveSpec");
+    await page.evaluate(() => {
+      const st = (globalThis as any).__fx.state;
+      st.spec.name = "edited while the dialog was open";
+      st.dirty = true;
+    });
+    await p.bridge.resolve(save.id, { path: "/specs/a.spec.json", name: "a.spec.json" });
+    await p.waitForText(".toast", "Saved a.spec.json.");
+    let s = await snapshot(page);
+    assert.equal(s.specPath, "/specs/a.spec.json");
+    assert.equal(s.dirty, true);
+
+    await page.evaluate(() => {
+      (globalThis as any).__fx.state.specFiles.set("/specs/b.spec.json", { source: { path: "/data/b.csv", name: "b.csv" } });
+    });
+    await p.bridge.answerOnce("openSpec", { value: { path: "/specs/b.spec.json", name: "b.spec.json", spec: JSON.parse(PASTED_SPEC), errors: [] } });
+    await p.bridge.menuAction("spec:open");
+    const read = await p.bridge.waitForCall("readSample");
+    assert.deepEqual(read.args, ["/data/b.csv", 0]);
+    await p.bridge.menuAction("spec:new");
+    await p.waitForText(".toast", "Started a new spec.");
+    await p.bridge.resolve(read.id, { path: "/data/b.csv", name: "b.csv", csv: "A,B\n1,2\n", columns: ["A", "B"] });
+    await p.bridge.waitForCall("readSample");
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    s = await snapshot(page);
+    assert.equal(s.sampleCsv, null);
+    assert.equal(s.specPath, null);
+    assert.equal(await p.text(".toast .toast-msg"), "Started a new spec.");
     await p.close();
   });
 });
