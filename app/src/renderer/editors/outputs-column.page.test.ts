@@ -6,7 +6,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Browser, Locator, Page } from "playwright-core";
 import { launchTestBrowser, openPage, pageSkip, type PageHandle, type RealBridge } from "../../../test-support/page-harness.ts";
-import { fixturePageDir } from "../testing/fixture-page.ts";
+import { realPageDir } from "../testing/real-page.ts";
 
 type AnySpec = Record<string, any>;
 
@@ -73,7 +73,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
   let page: Page;
   before(async () => {
     browser = await launchTestBrowser();
-    p = await openPage({ mode: "real", browser, distDir: await fixturePageDir(), viewport: { width: 1400, height: 1600 } });
+    p = await openPage({ mode: "real", browser, distDir: await realPageDir(), viewport: { width: 1400, height: 1600 } });
     page = p.page;
   });
   after(async () => {
@@ -93,7 +93,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     assert.equal((await current(page)).spec.outputs.length, 1);
     assert.equal((await current(page)).dirty, false);
 
-    await page.locator(".add-output").click();
+    await page.getByRole("button", { name: "Add routed output" }).click();
     let s = await current(page);
     assert.equal(s.dirty, true);
     assert.deepEqual(s.spec.outputs[1], { name: "output_2", target: { format: "csv", columns: [{ name: "Site" }, { name: "Status" }] } });
@@ -126,7 +126,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     await card(page, 0).locator(".out-remove").click();
     s = await current(page);
     assert.deepEqual(s.spec.outputs.map((o: AnySpec) => o.name), ["North"]);
-    await page.locator(".add-output").click();
+    await page.getByRole("button", { name: "Add routed output" }).click();
     assert.deepEqual((await current(page)).spec.outputs.map((o: AnySpec) => o.name), ["North", "output_2"]);
   });
 
@@ -134,7 +134,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     await load(page, routedSpec());
     await card(page, 1).locator(".out-name-chip").click();
     await page.keyboard.type("second");
-    await page.locator(".add-output").click();
+    await page.getByRole("button", { name: "Add routed output" }).click();
     assert.deepEqual((await current(page)).spec.outputs.map((o: AnySpec) => o.name), ["north", "second", "output_3"]);
   });
 
@@ -353,7 +353,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     assert.equal(await page.locator(".outputs-col .focus-btn").getAttribute("title"), "Back to the three-column view");
     assert.equal(await page.locator(".outputs-col .col-resize").count(), 0);
     assert.equal(await page.locator(".body").getAttribute("class"), "body focus-outputs");
-    assert.equal(await page.locator(".body > .center-col").evaluate((el) => getComputedStyle(el).pointerEvents), "none");
+    assert.equal(await page.locator(".center-col").evaluate((el) => getComputedStyle(el).pointerEvents), "none");
     // Out of its fixed width (280 px after the drag), it takes a share of the free width.
     assert.equal(await page.locator(".outputs-col").getAttribute("style"), "");
     assert.ok(await page.locator(".outputs-col").evaluate((el) => el.getBoundingClientRect().width) > 400);
