@@ -308,6 +308,8 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     await card(page, 0).getByRole("button", { name: "Add a filter" }).click();
     assert.deepEqual((await current(page)).spec.outputs[0].filter, { field: "", op: "matches", value: "" });
     assert.deepEqual(await card(page, 0).locator(".pred-field option").allTextContents(), [""]);
+    await page.getByRole("button", { name: "Add routed output" }).click();
+    assert.deepEqual((await current(page)).spec.outputs[2].target, { format: "csv", columns: [{ name: "value" }] });
   });
 
   test("the resize handle clamps, persists on release, and hides in focus mode", async () => {
