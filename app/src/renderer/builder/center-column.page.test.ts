@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Browser, Locator, Page } from "playwright-core";
 import { launchTestBrowser, openPage, pageSkip, type PageHandle, type ScriptedBridge } from "../../../test-support/page-harness.ts";
 import { realPageDir } from "../testing/real-page.ts";
+import { buildLargeSpec } from "../../../../bench/spec-fixture.ts";
 
 type AnySpec = Record<string, unknown>;
 
@@ -173,6 +174,18 @@ describe("centre column", { skip: pageSkip }, () => {
     await page.keyboard.type("1");
     await page.locator(".center-title").click();
     assert.deepEqual(columnNames((await pageState(page)).spec), ["C", "A", "B"]);
+    // Typing a position, then pressing a button: the move and the button's action, one click.
+    await num(0).click();
+    await page.keyboard.type("3");
+    await page.locator(".add-btn", { hasText: "Add a step" }).click();
+    const s2 = await pageState(page);
+    assert.deepEqual(columnNames(s2.spec), ["A", "B", "C"]);
+    assert.equal(s2.spec.mappings.length, 4);
+    // A field left untouched shows the number again, and the press still lands.
+    await num(1).click();
+    await page.locator(".center-title").click();
+    // The held render follows the click.
+    await p.waitFor(async () => (await num(1).innerText()) === "02", "the number again");
   });
 
   test("shared step list: drag the third onto the first, renumber 99, 3rd and its own number", async () => {
@@ -312,6 +325,78 @@ describe("centre column", { skip: pageSkip }, () => {
     assert.equal((await pageState(page)).spec.mappings.length, 1);
     assert.match((await p.text(".banner-finish"))!, /^Finish your mapping/);
     assert.match((await p.text(".banner-invalid"))!, /^1 validation issue: /);
+  });
+
+  test("a large spec: chips per output, one card per column or split block, switching outputs is no edit", async () => {
+    const spec = buildLargeSpec({ tableSize: 3 }) as unknown as AnySpec;
+    await load(page, spec);
+    const s0 = await pageState(page);
+    const outs = s0.spec.outputs as { name: string; target: { columns: { name: string }[] } }[];
+    assert.equal(await page.locator(".order-for .out-chip").count(), outs.length);
+    for (const i of [0, 7, outs.length - 1]) {
+      await page.locator(".order-for .out-chip").nth(i).click();
+      assert.equal(await p.text(".out-chip.selected"), outs[i].name);
+      const shown = await page.evaluate(() => [...document.querySelectorAll(".col-list .col-row")].map((r) => Number(r.getAttribute("data-pos"))));
+      const cols = outs[i].target.columns.length;
+      assert.equal(shown[0], 0);
+      assert.ok(shown.every((pos, k) => k === 0 || pos > shown[k - 1]), "cards in column order");
+      assert.ok(shown[shown.length - 1] < cols);
+      const spans = await page.evaluate(() => [...document.querySelectorAll(".col-list .split-row .tok-out")].length);
+      assert.equal(shown.length - (await page.locator(".col-list .split-row").count()) + spans, cols, "every column on exactly one card");
+    }
+    assert.ok(await page.locator(".also-runs .step-row").count() > 0);
+    assert.equal((await pageState(page)).dirty, false);
+    // An active output that no longer exists falls back to the first.
+    await page.evaluate(() => { const fx = (globalThis as any).__fx; fx.state.activeOutput = "gone"; fx.render(); });
+    assert.equal(await p.text(".out-chip.selected"), outs[0].name);
+  });
+
+  test("the fused split card: one card for the pair, ✕ removes both, no drag or renumber; opening a half unfuses", async () => {
+    await load(page, {
+      id: "fuse", version: "1", source: { format: "csv", columns: [] },
+      mappings: [
+        { op: "passthrough", source: "id", target: "__id" },
+        { op: "split", source: "\"Tests\"", target: "__t", config: { mode: "to_rows", delimiter: ";" } },
+        { op: "split", source: "__t", targets: ["__a", "__b"], config: { mode: "to_columns", delimiter: "=" } },
+        { op: "passthrough", source: "x", target: "__x" },
+      ],
+    });
+    assert.deepEqual(await texts(page, ".step-row .step-num"), ["01", "02", "04"]);
+    const fused = page.locator(".step-explode");
+    assert.equal(await fused.locator(".card-sub").innerText(), "Each value packed into Tests becomes one row.");
+    assert.equal(await page.locator(".step-row").nth(1).getAttribute("draggable"), null);
+    assert.equal(await fused.getByRole("button", { name: "Duplicate this step" }).count(), 0);
+    await page.getByRole("button", { name: "Detailed" }).click();
+    assert.equal(await page.locator(".step-row").count(), 4, "detailed cards are never fused");
+    await page.getByRole("button", { name: "Simple" }).click();
+    await fused.click();
+    assert.equal(await page.locator(".op-editor").count(), 1);
+    assert.equal(await page.locator(".step-row").count(), 4, "the open half and its partner stand apart");
+    await page.getByRole("button", { name: "Collapse" }).click();
+    await page.locator(".step-explode").getByRole("button", { name: "Remove this step" }).click();
+    const s = await pageState(page);
+    assert.deepEqual(s.spec.mappings.map((m: any) => m.target), ["__id", "__x"]);
+  });
+
+  test("step drags stay within their scope: a shared card dropped on an output's own card does nothing", async () => {
+    await load(page, {
+      id: "scopes", version: "1", source: { format: "csv", columns: [] },
+      mappings: [{ op: "passthrough", source: "a", target: "__a" }, { op: "passthrough", source: "b", target: "__b" }],
+      outputs: [{ name: "out", target: { format: "csv", columns: [{ name: "K" }] }, mappings: [
+        { op: "constant", target: "K", config: { value: "1" } },
+        { op: "passthrough", source: "c", target: "__c" },
+        { op: "passthrough", source: "d", target: "__d" },
+      ] }],
+    });
+    const rows = page.locator(".also-runs .step-row");
+    assert.deepEqual(await texts(page, ".also-runs .step-num"), ["01", "02", "02", "03"]);
+    await drag(page, rows.nth(0), rows.nth(2));
+    let s = await pageState(page);
+    assert.equal(s.dirty, false);
+    assert.deepEqual(s.spec.mappings.map((m: any) => m.target), ["__a", "__b"]);
+    await drag(page, rows.nth(3), rows.nth(2));
+    s = await pageState(page);
+    assert.deepEqual(s.spec.outputs[0].mappings.map((m: any) => m.target), ["K", "__d", "__c"]);
   });
 
   test("a split drawn as two cards is reported once, however often the page renders", async () => {

@@ -43,11 +43,15 @@ export function originTag(step: Pick<StepView, "source">): HTMLElement {
 
 /**
  * Swaps a number for a small field holding it, selected. Enter or leaving commits once,
- * Escape cancels; `commit` gets the typed text.
+ * Escape cancels; `commit` gets the typed text. Leaving commits through a "change", so that a
+ * press on a button that took the focus still reaches that button after the commit's render.
  */
 export function editNumberInPlace(numEl: HTMLElement, shownNumber: number, commit: (text: string) => void): void {
   const input = el("input", { class: "num-input", type: "text", inputmode: "numeric", "aria-label": "New position" });
   input.value = String(shownNumber);
+  // Text in the field is selected with the mouse, not dragged with its row.
+  const row = numEl.closest<HTMLElement>("[draggable=true]");
+  if (row) row.draggable = false;
   let done = false;
   const finish = (cancel: boolean) => {
     if (done) return;
@@ -64,7 +68,8 @@ export function editNumberInPlace(numEl: HTMLElement, shownNumber: number, commi
       finish(true);
     }
   });
-  input.addEventListener("blur", () => finish(false));
+  input.addEventListener("change", () => finish(false));
+  input.addEventListener("blur", () => { if (!done) input.dispatchEvent(new Event("change", { bubbles: true })); });
   input.addEventListener("click", (e) => e.stopPropagation());
   numEl.replaceChildren(input);
   input.focus();
