@@ -346,6 +346,18 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     await p.bridge.settled();
     assert.equal(persists(), before + 1);
 
+    // The source rail's handle: it grows rightwards, within 260 to 560 px.
+    const source = (await page.locator(".source-col .col-resize").boundingBox())!;
+    assert.equal(await page.locator(".source-col .col-resize").getAttribute("title"), "Drag to resize the source column");
+    await page.mouse.move(source.x + source.width / 2, source.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(1300, source.y + 40, { steps: 4 });
+    assert.equal(await page.evaluate(() => (globalThis as any).__fx.state.sourceWidth), 560);
+    await page.mouse.move(1, source.y + 40, { steps: 4 });
+    await page.mouse.up();
+    assert.equal(await page.evaluate(() => (globalThis as any).__fx.state.sourceWidth), 260);
+    assert.equal(Math.round(await page.locator(".source-col").evaluate((el) => el.getBoundingClientRect().width)), 260);
+
     const focus = page.locator(".outputs-col .focus-btn");
     assert.equal(await focus.innerText(), "Focus");
     assert.equal(await focus.getAttribute("title"), "Focus this column (dim the others)");
