@@ -301,6 +301,34 @@ describe("centre column", { skip: pageSkip }, () => {
     assert.equal(await opSelect.locator("option:checked").innerText(), "trim");
   });
 
+  test("an operation change that drops names warns about their readers; a second row number becomes a named counter", async () => {
+    await load(page, {
+      id: "down", version: "1", source: { format: "csv", columns: [] },
+      mappings: [
+        { op: "split", source: "N", targets: ["A", "B"], config: { mode: "to_columns", delimiter: "," } },
+        { op: "passthrough", source: "x", target: "X" },
+        { op: "passthrough", source: "y", target: "Y" },
+        { op: "passthrough", source: "A", target: "Z" },
+      ],
+      outputs: [{ name: "results", filter: { field: "A", op: "exists" }, target: { format: "csv", columns: [] }, mappings: [
+        { op: "sequence", target: "" },
+        { op: "passthrough", source: "B", target: "W" },
+        { op: "passthrough", source: "q", target: "" },
+      ] }],
+    });
+    await page.locator(".col-list .split-row .card").click();
+    await page.locator(".op-editor label.field", { hasText: "Operation" }).locator("select").selectOption("passthrough");
+    assert.equal(await p.text(".downstream-warn"), "This step no longer produces A, B — 3 later steps read it and may break: step 04, results · step 2, results · filter.");
+    assert.equal(await p.text(".op-notice"), "Changing the operation cleared the split settings (mode, delimiter) — they don’t apply to passthrough. Source & target were kept. Undo");
+    // The blank-target own step under Also runs, made a row number while the output has one.
+    await page.locator(".also-runs .step-row", { hasText: "Copy \"q\"" }).locator(".card").click();
+    await page.locator(".op-editor label.field", { hasText: "Operation" }).locator("select").selectOption("sequence");
+    await p.waitForText(".toast-note", "added this sequence as a named counter “row_number”");
+    const s = await pageState(page);
+    assert.deepEqual(s.spec.outputs[0].mappings.map((m: any) => m.target), ["", "W", "row_number"]);
+    await page.locator(".toast-close").click();
+  });
+
   test("⧉ keeps the copy reachable: shadowed under Also runs with its editor open, and removable", async () => {
     await load(page, colSpec(["A", "B"]));
     await page.locator(".col-list .col-row").nth(0).getByRole("button", { name: "Duplicate this step" }).click();

@@ -5,12 +5,12 @@ import { el } from "../shell/el.ts";
 import { cachedIcon as icon } from "./icon-cache.ts";
 import { render } from "../shell/render.ts";
 import { state } from "../shell/state.ts";
-import { DRAGGING, DROP_MARK, clearDropMarks, dragRow } from "./drag-rows.ts";
+import { clearDropMarks, dragRow } from "./drag-rows.ts";
 import { opEditorCard } from "./op-editor.ts";
-
-export { DRAGGING, DROP_MARK, clearDropMarks };
 import { duplicateStep, mappingListFor, moveStep, openEditor, removeSteps, stopThen } from "./step-actions.ts";
 import { SHARED, pad2, renumberDestination, unquoteOnce } from "./steps-model.ts";
+
+export { clearDropMarks };
 
 export type TokKind = "src" | "out" | "mid";
 
