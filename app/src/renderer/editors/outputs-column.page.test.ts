@@ -331,9 +331,8 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     assert.equal(persists(), before);
     await page.mouse.move(x + 2000, y, { steps: 4 });
     await page.mouse.up();
-    await p.bridge.settled();
     assert.equal((await current(page)).outputsWidth, 280);
-    assert.equal(persists(), before + 1);
+    await p.waitFor(() => persists() === before + 1, "the persist on release");
     const sent = p.bridge.sent.filter((m) => m.method === "setUiState").at(-1)!.args as { outputsWidth: number };
     assert.equal(sent.outputsWidth, 280);
 
@@ -343,8 +342,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     await page.mouse.move(at.x + at.width / 2, at.y + 40);
     await page.mouse.down();
     await page.mouse.up();
-    await p.bridge.settled();
-    assert.equal(persists(), before + 1);
+    await p.waitFor(() => persists() === before + 1, "the persist on release");
 
     // The source rail's handle: it grows rightwards, within 260 to 560 px.
     const source = (await page.locator(".source-col .col-resize").boundingBox())!;
