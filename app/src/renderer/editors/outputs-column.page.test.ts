@@ -36,6 +36,9 @@ async function load(page: Page, spec: AnySpec, opts: { sample?: boolean } = {}):
     s.spec = spec;
     s.dirty = false;
     s.focusOutputs = false;
+    // The welcomes of a first start would stand in front of the card.
+    s.whatsNew = null;
+    s.gsClosed = true;
     if (sample !== null) {
       s.sampleCsv = sample;
       s.sampleName = "sample.csv";
