@@ -4,3 +4,8 @@ import { el } from "../shell/el.ts";
 export function columnResizeHandle(_side: "outputs" | "source"): HTMLElement {
   return el("div", { class: "col-resize", "aria-hidden": "true" });
 }
+
+/** The source rail's handle, on its right edge. */
+export function sourceResizeHandle(): HTMLElement {
+  return columnResizeHandle("source");
+}
