@@ -11,22 +11,11 @@ import { buildXlsx } from "../../xlsx/fixture.ts";
 import { launchTestBrowser, openPage, pageSkip, type PageHandle, type RealBridge } from "../../../test-support/page-harness.ts";
 import { APP_DIR } from "../../../test-support/paths.ts";
 import { fixturePageDir } from "../testing/fixture-page.ts";
+import { fx, openSample, rowNames } from "../testing/page-steps.ts";
 
 const PDF_DIR = join(APP_DIR, "..", "engine", "fixtures", "pdf");
 const inline = (ref: string, text: string) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
 
-/** Runs a script in the page with the fixture's functions as `fx` and `arg` in scope. */
-export function fx(page: Page, script: string, arg?: unknown): Promise<any> {
-  return page.evaluate(`((fx, arg) => { ${script} })(globalThis.__fx, ${JSON.stringify(arg ?? null)})`);
-}
-
-export async function openSample(p: PageHandle<RealBridge>, path: string): Promise<void> {
-  p.bridge.fake.dialogAnswers.push(path);
-  await p.bridge.menuAction("sample:open");
-  await p.waitForText(".toast .toast-msg", "Loaded sample");
-}
-
-export const rowNames = (page: Page) => page.locator(".source-section .src-field").evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.column));
 const row = (page: Page, name: string) => page.locator(`.src-field[data-column="${name}"]`);
 
 describe("source rail and file preview", { skip: pageSkip }, () => {
