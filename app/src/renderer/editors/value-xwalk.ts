@@ -11,3 +11,9 @@ export function valueXwalkDialog(): HTMLElement {
     },
   });
 }
+
+/** Opens the wizard, with the column chosen when one is given. Stand-in. */
+export function openValueXwalk(column?: string): void {
+  state.valueXwalk = { column: typeof column === "string" ? column : "", mode: "in_place", newCol: "", error: null };
+  render();
+}

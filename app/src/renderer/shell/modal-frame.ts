@@ -20,3 +20,13 @@ export function modalFrame(title: string, options: ModalOptions, ...content: Chi
       header,
       el("div", { class: "modal-body" }, ...content)));
 }
+
+/** Closes on a click on the backdrop itself: a press that began inside the dialog never closes it. */
+export function closeOnBackdrop(backdrop: HTMLElement, close: () => void): void {
+  let pressedOnBackdrop = false;
+  backdrop.addEventListener("mousedown", (e) => { pressedOnBackdrop = e.target === backdrop; });
+  backdrop.addEventListener("click", (e) => {
+    if (e.target === backdrop && pressedOnBackdrop) close();
+    pressedOnBackdrop = false;
+  });
+}
