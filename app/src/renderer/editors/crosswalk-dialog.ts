@@ -10,6 +10,12 @@ export function crosswalkModal(): HTMLElement {
   return modalFrame("Crosswalk", { class: "xwalk-modal", onClose: closeXwalk }, el("div", { class: XWALK_SCROLL_CLASS }));
 }
 
+/** Opens the dialog on the lookup step at this address. Stand-in: an empty working copy. */
+export function openXwalk(scope: string, index: number): void {
+  state.xwalk = { scope, index, search: "", rows: [], sourceValues: null, unmatched: "passthrough", edited: false, exampleCol: "", rejected: new Set(), suggest: null };
+  render();
+}
+
 export function closeXwalk(): void {
   state.xwalk = null;
   render();

@@ -7,12 +7,14 @@ export interface ModalOptions {
   class?: string;
   /** The close mark's action; no close mark without one. */
   onClose?: () => void;
+  /** The close mark's tooltip and accessible name; "Close" by default. */
+  closeTitle?: string;
 }
 
 export function modalFrame(title: string, options: ModalOptions, ...content: Child[]): HTMLElement {
   const header = el("div", { class: "modal-head" },
     el("h2", { class: "modal-title", text: title }),
-    options.onClose ? el("button", { class: "modal-close", type: "button", title: "Close", "aria-label": "Close", onclick: options.onClose, text: "✕" }) : null);
+    options.onClose ? el("button", { class: "modal-close", type: "button", title: options.closeTitle ?? "Close", "aria-label": options.closeTitle ?? "Close", onclick: options.onClose, text: "✕" }) : null);
   return el("div", { class: "modal-backdrop" },
     el("div", { class: `modal${options.class ? ` ${options.class}` : ""}`, role: "dialog", "aria-modal": "true", "aria-label": title },
       header,

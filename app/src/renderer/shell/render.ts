@@ -86,12 +86,13 @@ function overlays(): (Node | null)[] {
     state.sortDlg ? sortDialog() : null,
     state.injectDlg ? injectDialog() : null,
     state.filePreviewDlg ? filePreviewDialog() : null,
-    state.pasteDlg ? pasteDialog() : null,
     state.advancedDlg ? advancedLeadingRowsDialog() : null,
     state.pdfLayoutAdv ? pdfLayoutAdvancedDialog() : null,
     state.detectModal && state.detectPlan && detectPlanItems().length > 0 ? detectReviewModal() : null,
     state.whatsNew ? whatsNewModal() : null,
     shouldShowGettingStarted() ? gettingStartedModal() : null,
+    // Reached from the menu while another dialog shows, so it stacks above them all.
+    state.pasteDlg ? pasteDialog() : null,
     state.flash ? flashToast(state.flash) : null,
   ];
 }

@@ -73,9 +73,10 @@ export interface StepUndo extends StepAddress {
   snapshot: Mapping;
 }
 
+/** The names an operation change stopped writing, and the labels of the later steps and filters reading them. */
 export interface Downstream {
   vars: string[];
-  steps: StepAddress[];
+  steps: string[];
 }
 
 /** The crosswalk dialog's working copy. */
