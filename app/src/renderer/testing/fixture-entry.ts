@@ -7,11 +7,13 @@ import { setMode, setScreen } from "../shell/tabs.ts";
 import { setTheme } from "../shell/theme.ts";
 import { flash } from "../shell/toast.ts";
 import { el } from "../shell/el.ts";
+import { openXwalk } from "../editors/crosswalk-dialog.ts";
+import { openValueXwalk } from "../editors/value-xwalk.ts";
 
 Object.defineProperty(globalThis, "__fx", {
   value: {
     state, render, afterEdit, afterLoad, afterSettingChange, loadPreview, schedulePreview, specSig,
-    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el,
+    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el, openXwalk, openValueXwalk,
   },
 });
 
