@@ -214,7 +214,7 @@ function rowEl(draft: XwalkDraft, i: number, bulkCount: number): HTMLElement {
   to.value = pair[1];
   committedText.set(to, pair[1]);
   if (kind === "seeded" && !mapped) to.placeholder = "set a reporting value to map…";
-  const row = el("div", { class: `xwalk-row ${kind} ${mapped ? "mapped" : "unmapped"}`, "data-row": i },
+  const row = el("div", { class: `xwalk-row ${kind} ${mapped ? "mapped" : "unmapped"}`, "data-row": i, "data-from": pair[0] },
     el("div", { class: "xwalk-from" }, from,
       kind === "orphan" ? el("span", { class: "xwalk-tag", title: "This value is not in the loaded source column.", text: "not in source" }) : null),
     el("span", { class: "xwalk-arrow", "aria-hidden": "true", text: "→" }),
