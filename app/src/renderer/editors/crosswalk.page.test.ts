@@ -180,4 +180,199 @@ describe("crosswalk dialogs", { skip: pageSkip }, () => {
       assert.equal(await p.text(".xwalk-dirty"), "");
     } finally { await p.close(); }
   });
+
+  test("filter bar, search and in-place repaints keep focus, caret and the scroll position", async () => {
+    const many = structuredClone(LAB_SPEC) as any;
+    many.mappings[0].config.table = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`K${String(i).padStart(2, "0")}`, i % 3 ? `v${i}` : ""]));
+    const p = await opened(many);
+    const { page } = p;
+    try {
+      await openFromEditor(p);
+      const body = page.locator(".xwalk-scroll");
+      await body.evaluate((b) => { b.scrollTop = 900; });
+      const field = row(page, "K40").locator(".xwalk-to-input");
+      await field.click();
+      await page.keyboard.press("End");
+      await page.keyboard.type("x");
+      const scrolled = await body.evaluate((b) => b.scrollTop);
+      assert.ok(scrolled > 0);
+      await page.keyboard.press("Tab");
+      await tick(page);
+      assert.equal(await body.evaluate((b) => b.scrollTop), scrolled, "the commit's repaint kept the scroll");
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("title")), "Remove entry", "Tab went on to the row's remove mark");
+      assert.equal(await row(page, "K40").locator(".xwalk-to-input").inputValue(), "v40x");
+      assert.equal(await p.text(".xwalk-dirty"), "● Unsaved changes");
+      // A From typed equal to a source value makes the row seeded and read-only.
+      await row(page, "K41").locator(".xwalk-from-input").fill("NA");
+      await row(page, "NA").nth(0).locator(".xwalk-to-input").focus();
+      await tick(page);
+      assert.equal(await page.locator(`.xwalk-row[data-from="NA"].seeded`).count(), 2);
+
+      // Search: each keystroke repaints the list only; focus and caret stay in the field.
+      await page.locator(".xwalk-search").click();
+      await page.keyboard.type("k1");
+      assert.deepEqual((await rows(page)).map((r) => r[0]), ["K10", "K11", "K12", "K13", "K14", "K15", "K16", "K17", "K18", "K19"]);
+      await page.keyboard.press("ArrowLeft");
+      await page.keyboard.type("x");
+      assert.equal(await p.text(".xwalk-empty"), "No entries match your search.");
+      assert.deepEqual(await page.evaluate(() => { const a = document.activeElement as HTMLInputElement; return [a.className, a.value, a.selectionStart]; }), ["xwalk-search", "kx1", 2]);
+      await page.getByRole("button", { name: "Clear search" }).click();
+      assert.equal(await page.locator(".xwalk-search").inputValue(), "");
+      assert.equal(await page.getByRole("button", { name: "Clear search" }).isVisible(), false);
+      assert.equal(await page.evaluate(() => document.activeElement?.className), "xwalk-search");
+      assert.equal((await rows(page)).length, 67);
+
+      // Chips: a click filters, a second click on the lit chip goes back to All.
+      const chip = (label: string) => page.locator(`.xwalk-chip.chip-${label.toLowerCase()}`);
+      await chip("Mapped").click();
+      assert.equal((await rows(page)).every(([, to]) => to !== ""), true);
+      await chip("Mapped").click();
+      assert.equal(await page.locator(".xwalk-chip.on").innerText(), "All\n67");
+      await chip("Unmapped").click();
+      const unmapped = (await rows(page)).length;
+      assert.equal(await chip("Unmapped").innerText(), `Unmapped\n${unmapped}`);
+      // A row mapped under the Unmapped filter leaves the list; the chip counts follow.
+      await page.locator(".xwalk-row .xwalk-to-input").first().fill("now mapped");
+      await page.locator(".xwalk-row .xwalk-to-input").first().press("Enter");
+      await tick(page);
+      assert.equal((await rows(page)).length, unmapped - 1);
+      assert.equal(await chip("Unmapped").innerText(), `Unmapped\n${unmapped - 1}`);
+      await chip("All").click();
+      await page.getByRole("button", { name: "Unresolved first" }).click();
+      assert.equal(await page.locator(".xwalk-sort.on").count(), 1);
+      const shown = await rows(page);
+      const firstMapped = shown.findIndex(([, to]) => to !== "");
+      assert.equal(shown.slice(firstMapped).every(([, to]) => to !== ""), true, "unmapped rows first");
+
+      // Cancel drops every edit; the next open has no unsaved mark.
+      await page.getByRole("button", { name: "Cancel" }).click();
+      const s = await snapshot(page);
+      assert.equal(s.xwalk, null);
+      assert.equal(s.spec.mappings[0].config.table.K40, "v40");
+      assert.equal(s.dirty, false);
+      await page.locator(".xwalk-btn").click();
+      assert.equal(await p.text(".xwalk-dirty"), "");
+    } finally { await p.close(); }
+  });
+
+  test("no lost first click: typing in a row and pressing Save, Unmap or Add row at once", async () => {
+    const p = await opened();
+    const { page } = p;
+    try {
+      await openFromEditor(p);
+      await row(page, "NA").locator(".xwalk-to-input").click();
+      await page.keyboard.type("Sodium");
+      await row(page, "K").locator(".xwalk-remove").click();
+      await tick(page);
+      assert.equal(await row(page, "NA").locator(".xwalk-to-input").inputValue(), "Sodium");
+      await row(page, "K").locator(".xwalk-to-input").click();
+      await page.keyboard.type("Potassium");
+      await page.locator(".xwalk-add").click();
+      await tick(page);
+      assert.equal((await rows(page)).at(-1)!.join("|"), "|");
+      await row(page, "GLU").locator(".xwalk-to-input").click();
+      await page.keyboard.press("End");
+      await page.keyboard.type("!");
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await p.waitForText(".toast .toast-msg", "Saved lab.spec.json.");
+      const table = (await openedFile(p)).mappings[0].config.table;
+      assert.deepEqual(table, { "2": "two", "10": "ten", GLU: "Glucose!", NA: "Sodium", K: "Potassium", OLD: "Retired code" });
+    } finally { await p.close(); }
+  });
+
+  test("not-found choice: an unknown stored value shows as it is and is kept; a pick replaces the help line", async () => {
+    const odd = structuredClone(LAB_SPEC) as any;
+    odd.mappings[0].config.on_unmatched = "skip_row";
+    const p = await opened(odd);
+    const { page } = p;
+    try {
+      await openFromEditor(p);
+      const select = page.locator(".xwalk-unmatched select");
+      assert.equal(await select.inputValue(), "skip_row");
+      assert.equal(await select.locator("option:checked").innerText(), "skip_row");
+      assert.equal(await p.text(".xwalk-unmatched-help"), "");
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await p.waitForText(".toast .toast-msg", "Saved lab.spec.json.");
+      assert.equal((await openedFile(p)).mappings[0].config.on_unmatched, "skip_row", "saved unchanged");
+
+      await page.locator(".xwalk-btn").click();
+      await select.selectOption("empty");
+      const helpEmpty = await p.text(".xwalk-unmatched-help");
+      assert.notEqual(helpEmpty, "");
+      assert.equal(await p.text(".xwalk-dirty"), "● Unsaved changes");
+      await select.selectOption("passthrough");
+      assert.notEqual(await p.text(".xwalk-unmatched-help"), helpEmpty);
+      assert.equal(await select.inputValue(), "passthrough");
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await p.waitForText(".toast .toast-msg", "Saved lab.spec.json.");
+      assert.equal((await openedFile(p)).mappings[0].config.on_unmatched, "passthrough", "back to the first choice counts");
+    } finally { await p.close(); }
+  });
+
+  test("fallback mode without the column in the sample; a step without a choice saves passthrough; no file: the note", async () => {
+    const spec = structuredClone(LAB_SPEC) as any;
+    spec.mappings[0] = { op: "lookup", source: "Missing", target: "Test", config: { table: { "10": "ten", "2": "two", A: "a" } } };
+    const p = await opened(spec);
+    const { page } = p;
+    try {
+      await openFromEditor(p);
+      assert.deepEqual(await rows(page), [["2", "two"], ["10", "ten"], ["A", "a"]]);
+      assert.equal(await p.text(".xwalk-count"), "3 entries");
+      assert.equal(await page.locator(".xwalk-orphans").count(), 0);
+      assert.equal(await page.getByRole("button", { name: "About these rows" }).count(), 0);
+      assert.equal(await page.locator(".xwalk-from-input[readonly]").count(), 0);
+      await page.locator(".xwalk-add-more").click();
+      assert.deepEqual(await page.locator(".lb-option .lb-name").allInnerTexts(), ["Import from file…"]);
+      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await p.waitForText(".toast .toast-msg", "Saved lab.spec.json.");
+      assert.equal((await openedFile(p)).mappings[0].config.on_unmatched, "passthrough");
+      // Without a file the Save only applies.
+      await page.evaluate(() => { (globalThis as any).__fx.state.specPath = null; });
+      await page.locator(".xwalk-btn").click();
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      assert.equal(await p.text(".toast .toast-msg"), "Crosswalk changes applied. Use Save spec to write them to a file.");
+      assert.equal((await snapshot(page)).dirty, true);
+    } finally { await p.close(); }
+  });
+
+  test("Add all missing from source, from the row options list, and its notes", async () => {
+    const p = await opened();
+    const { page } = p;
+    try {
+      await openFromEditor(p);
+      // Remove two seeded rows' values from the table: they are seeded rows, so "missing" counts what no row has.
+      await page.locator(".xwalk-add-more").click();
+      assert.deepEqual(await page.locator(".lb-option .lb-name").allInnerTexts(), ["Import from file…"], "every source value already has a row");
+      await page.keyboard.press("Escape");
+      // A new sample with more values, opened while the dialog is open, does not re-seed it.
+      writeFileSync(join(dir, "more.csv"), "Code,Value\nGLU,1\nCL,2\nCA,3\n");
+      await menu(p, "sample:open", join(dir, "more.csv"));
+      await p.waitForText(".toast .toast-msg", "Loaded sample more.csv");
+      assert.equal((await rows(page)).length, 9);
+      await page.locator(".xwalk-add-more").click();
+      assert.deepEqual(await page.locator(".lb-option").allInnerTexts(), [
+        "Add all missing from source\nAdd the 2 source values not yet in the table (blank “To”)",
+        "Import from file…\nFill the table from a file (a one-time snapshot)",
+      ]);
+      await page.keyboard.press("Enter");
+      assert.equal(await p.text(".toast .toast-msg"), "Added 2 missing source values (blank “To” — map or accept a suggestion).");
+      assert.deepEqual((await rows(page)).slice(-2), [["CL", ""], ["CA", ""]]);
+      assert.equal(await page.locator('.xwalk-row[data-from="CA"].seeded').count(), 1);
+      assert.equal(await p.text(".xwalk-dirty"), "● Unsaved changes");
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "xwalk-add-more", "focus back on the trigger");
+    } finally { await p.close(); }
+  });
+
+  test("a JSON sample seeds the dialog like a delimited one", async () => {
+    const spec = structuredClone(LAB_SPEC) as any;
+    spec.source.format = "json";
+    const p = await opened(spec, "sample.json");
+    const { page } = p;
+    try {
+      await openFromEditor(p);
+      assert.deepEqual((await rows(page)).map((r) => r[0]), ["A1", "B2", "constructor", "2", "10", "GLU", "OLD"]);
+      assert.equal(await p.text(".xwalk-count"), "0/3 mapped");
+    } finally { await p.close(); }
+  });
 });
