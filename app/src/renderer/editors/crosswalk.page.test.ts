@@ -375,4 +375,197 @@ describe("crosswalk dialogs", { skip: pageSkip }, () => {
       assert.equal(await p.text(".xwalk-count"), "0/3 mapped");
     } finally { await p.close(); }
   });
+
+  test("suggestions from the desired-output file: strips, band chips, accept, reject, pick, tick, bulk, match column", async () => {
+    writeFileSync(join(dir, "labs.csv"), "Code,Value\nGLUCOSE,1\nSODIUM,2\nPotasium,3\nCalcium tota,4\nxyz,5\nCreatinine,6\n");
+    writeFileSync(join(dir, "want2.csv"), "Desired report\n\nTest,Units\nGlucose,mg/dL\nSodium,mmol/L\nPotassium,mmol/L\nCalcium total,mg/dL\nCalcium totl,mg/dL\nCreatinine,mg/dL\n");
+    const spec = structuredClone(LAB_SPEC) as any;
+    spec.mappings[0] = { op: "lookup", source: "Code", target: "test", config: { on_unmatched: "passthrough", table: {} } };
+    spec.outputs[0].target.columns[0].name = "test";
+    const p = await opened(spec, "labs.csv");
+    const { page } = p;
+    const strip = (from: string) => row(page, from).locator("xpath=following-sibling::div[contains(@class,'xwalk-strip')]");
+    try {
+      await openFromEditor(p);
+      assert.equal(await page.locator(".xwalk-example").textContent(), "Suggest target values by matching an example output file — Open Example Output CSV…");
+      assert.equal(await page.locator(".xwalk-strip").count(), 0);
+      assert.equal(await page.locator(".xwalk-bulk-btn").count(), 0);
+      p.bridge.fake.dialogAnswers.push(join(dir, "want2.csv"));
+      await page.getByRole("button", { name: "Open Example Output CSV…" }).click();
+      await p.waitForText(".toast .toast-msg", "Loaded example want2.csv (2 columns) for crosswalk suggestions.");
+      assert.equal(await page.locator(".xwalk-example select").inputValue(), "Test", "the column named like the target, any case");
+      assert.deepEqual(await page.locator(".xwalk-filterbar button").allInnerTexts(), [
+        "All\n6", "High\n3", "Medium\n1", "Multiple\n1", "No suggestion\n1", "Unmapped\n6", "Unresolved first",
+      ]);
+      assert.equal(await strip("GLUCOSE").innerText(), "HIGH 100%\n→\nGlucose\nAccept\n✕");
+      assert.equal(await strip("Potasium").locator(".xwalk-badge").innerText(), "MEDIUM 92%");
+      assert.equal(await strip("Potasium").locator(".xwalk-tick").count(), 0, "only a lone HIGH gets a tick");
+      assert.equal(await strip("Calcium tota").locator(".xwalk-badge").innerText(), "2 candidates");
+      assert.deepEqual(await strip("Calcium tota").locator(".xwalk-pick").evaluateAll((b) => b.map((x) => [(x as HTMLElement).innerText, x.getAttribute("title")])), [
+        ["Calcium total\n86%", "MEDIUM · 86%"], ["Calcium totl\n85%", "LOW · 85%"],
+      ]);
+      assert.equal(await strip("xyz").count(), 0);
+      const bulk = page.locator(".xwalk-bulk-btn");
+      assert.equal(await bulk.innerText(), "Accept 3 high-confidence");
+      assert.equal(await strip("SODIUM").locator(".xwalk-tick").getAttribute("title"), 'Include in "Accept 3 high-confidence"');
+
+      // A tick narrows the bulk accept; clearing it widens it again.
+      await strip("SODIUM").locator(".xwalk-tick").check();
+      assert.equal(await bulk.innerText(), "Accept 1 high-confidence");
+      assert.equal(await p.text(".xwalk-dirty"), "● Unsaved changes");
+      await strip("SODIUM").locator(".xwalk-tick").uncheck();
+      assert.equal(await bulk.innerText(), "Accept 3 high-confidence");
+      // A rejected value keeps its band count but loses its strip.
+      await strip("Creatinine").getByRole("button", { name: "Reject — don’t suggest for this value" }).click();
+      assert.equal(await strip("Creatinine").count(), 0);
+      assert.equal(await page.locator(".xwalk-chip.chip-high").innerText(), "High\n3");
+      assert.equal(await bulk.innerText(), "Accept 2 high-confidence");
+      await strip("Calcium tota").getByRole("button", { name: "Calcium total 86%" }).click();
+      await strip("Potasium").getByRole("button", { name: "Accept" }).click();
+      await page.locator(".xwalk-chip.chip-high").click();
+      assert.deepEqual((await rows(page)).map((r) => r[0]), ["GLUCOSE", "SODIUM", "Creatinine"]);
+      await page.locator(".xwalk-chip.chip-all").click();
+      await bulk.click();
+      assert.deepEqual(await rows(page), [
+        ["GLUCOSE", "Glucose"], ["SODIUM", "Sodium"], ["Potasium", "Potassium"], ["Calcium tota", "Calcium total"], ["xyz", ""], ["Creatinine", ""],
+      ]);
+      assert.equal(await page.locator(".xwalk-bulk-btn").count(), 0);
+
+      // Another match column empties the rejections; coming back shows the rejected strip again.
+      await page.locator(".xwalk-example select").selectOption("Units");
+      assert.equal(await page.locator(".xwalk-strip").count(), 0);
+      await page.locator(".xwalk-example select").selectOption("Test");
+      assert.equal(await strip("Creatinine").locator(".xwalk-badge").innerText(), "HIGH 100%");
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await p.waitForText(".toast .toast-msg", "Saved lab.spec.json.");
+      assert.deepEqual((await openedFile(p)).mappings[0].config.table, { GLUCOSE: "Glucose", SODIUM: "Sodium", Potasium: "Potassium", "Calcium tota": "Calcium total" });
+    } finally { await p.close(); }
+  });
+
+  test("import from a file: the panel, its pairs and preview, the commit, its provenance; errors change nothing", async () => {
+    const p = await opened();
+    const { page } = p;
+    const choose = async (path: string | null) => {
+      p.bridge.fake.dialogAnswers.push(path);
+      await page.locator(".xwalk-add-more").click();
+      await page.getByRole("option", { name: /Import from file/ }).click();
+      await p.bridge.settled();
+    };
+    try {
+      await openFromEditor(p);
+      await choose(null);
+      assert.equal(await page.locator(".xwalk-import").count(), 0, "a cancelled pick changes nothing");
+      await choose(join(dir, "empty.csv"));
+      assert.equal(await p.waitForText(".toast .toast-msg", "Could not read"), "Could not read any columns from that file.");
+      assert.equal(await page.locator(".xwalk-import").count(), 0);
+
+      await choose(join(dir, "import.csv"));
+      await page.locator(".xwalk-import").waitFor();
+      assert.equal(await p.text(".xwalk-count"), "2/7 mapped", "the head stays");
+      assert.equal(await page.locator(".xwalk-rows").count(), 0, "the panel replaces the body");
+      assert.equal(await p.text(".xwalk-import-name"), "import.csv");
+      const pickers = page.locator(".xwalk-import-cols select");
+      assert.deepEqual([await pickers.nth(0).inputValue(), await pickers.nth(1).inputValue()], ["code", "name"]);
+      const preview = () => page.locator(".xwalk-import-row").evaluateAll((r) => r.map((x) => [...x.children].map((c) => c.textContent)));
+      assert.deepEqual(await preview(), [["code", "", "name"], ["GLU", "→", "Glucose (imported)"], ["OLD", "→", ""], ["NEW", "→", "New one"]]);
+      assert.equal(await p.text(".xwalk-import-count"), "3 rows will be imported — 2 blank or duplicate keys skipped (of 5 in the file).");
+      await pickers.nth(1).selectOption("note");
+      assert.deepEqual((await preview()).slice(1).map((r) => r[2]), ["a", "d", "e"]);
+      await pickers.nth(1).selectOption("name");
+      // Cancel leaves the rows as they were.
+      await page.locator(".xwalk-import").getByRole("button", { name: "Cancel" }).click();
+      assert.equal(await row(page, "GLU").locator(".xwalk-to-input").inputValue(), "Glucose");
+      assert.equal(await p.text(".xwalk-dirty"), "");
+
+      await choose(join(dir, "import.csv"));
+      await page.getByRole("button", { name: "Import 3 rows" }).click();
+      assert.equal(await p.text(".toast .toast-msg"), "Imported 3 rows from import.csv. Review, then Save.");
+      assert.equal(await p.text(".xwalk-provenance"), "Imported 3 rows from import.csv (code → name) — a one-time snapshot.");
+      assert.equal(await p.text(".xwalk-dirty"), "● Unsaved changes");
+      assert.equal(await row(page, "GLU").locator(".xwalk-to-input").inputValue(), "Glucose (imported)");
+      assert.equal(await row(page, "OLD").locator(".xwalk-to-input").inputValue(), "", "an empty value clears the To");
+      assert.equal(await row(page, "NEW").locator(".xwalk-tag").innerText(), "not in source");
+      assert.equal((await rows(page)).length, 10);
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await p.waitForText(".toast .toast-msg", "Saved lab.spec.json.");
+      assert.deepEqual((await openedFile(p)).mappings[0].config.table, { "2": "two", "10": "ten", GLU: "Glucose (imported)", NEW: "New one" });
+    } finally { await p.close(); }
+  });
+
+  test("the value-crosswalk wizard: refusals inside it, a typed column created at once, then the table dialog", async () => {
+    const p = await opened();
+    const { page } = p;
+    const combo = page.getByRole("combobox", { name: "Which column?" }).or(page.locator(".vx-modal .field-combo"));
+    const create = page.getByRole("button", { name: "Create crosswalk" });
+    try {
+      await page.evaluate(() => (globalThis as any).__fx.openValueXwalk("Code"));
+      assert.equal(await p.text(".vx-modal .modal-title"), "Add a value crosswalk");
+      assert.equal(await combo.inputValue(), "Code");
+      assert.equal(await p.text(".vx-hint"), 'The crosswalked value replaces "Code" in place.');
+      assert.deepEqual(await page.locator(".vx-modal datalist option").evaluateAll((o) => o.map((x) => x.getAttribute("value"))), ["Code", "Value"]);
+      await combo.click();
+      await page.keyboard.press("ControlOrMeta+a");
+      await page.keyboard.press("Backspace");
+      await create.click();
+      assert.equal(await p.text(".vx-error"), "Pick a column to crosswalk.");
+      assert.equal(await page.locator(".toast").count(), 0);
+      assert.equal(await p.text(".vx-hint"), "The crosswalked value replaces the column in place.");
+
+      // Into a new column: the name's refusals; typing clears the message without a render.
+      await page.getByRole("button", { name: "Into a new column" }).click();
+      assert.equal(await page.locator(".vx-error").count(), 0);
+      await combo.click();
+      await page.keyboard.type("Value");
+      await create.click();
+      assert.equal(await p.text(".vx-error"), 'Name the new column, or choose "Replace in place".');
+      const name = page.getByRole("textbox", { name: "New column name" });
+      assert.equal(await name.getAttribute("placeholder"), "New column name…");
+      await name.click();
+      await page.keyboard.type("Value");
+      assert.equal(await page.locator(".vx-error").count(), 0);
+      assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute("aria-label")), "New column name");
+      await create.click();
+      assert.equal(await p.text(".vx-error"), 'The new column name matches the source column — pick a different name or choose "Replace in place".');
+      await page.getByRole("button", { name: "Replace in place" }).click();
+      await page.getByRole("button", { name: "Into a new column" }).click();
+      assert.equal(await name.inputValue(), "Value", "switching keeps the name");
+      await page.getByRole("button", { name: "Cancel" }).click();
+      assert.equal((await snapshot(page)).spec.mappings.length, 2, "nothing reached the spec");
+
+      // A column typed with blanks around it and Create pressed at once.
+      await page.evaluate(() => (globalThis as any).__fx.openValueXwalk());
+      assert.equal(await combo.inputValue(), "Code", "the first column choice");
+      await combo.click();
+      await page.keyboard.press("ControlOrMeta+a");
+      await page.keyboard.type("  Value  ");
+      await create.click();
+      await page.locator(".xwalk-modal").waitFor();
+      let s = await snapshot(page);
+      assert.equal(s.spec.mappings.length, 3);
+      assert.deepEqual(s.spec.mappings[2], { op: "lookup", source: "Value", target: "Value", config: { on_unmatched: "passthrough", table: {} } });
+      assert.deepEqual(s.edit, { scope: "shared", index: 2 });
+      assert.equal(s.dirty, true);
+      assert.equal(await page.locator(".vx-modal").count(), 0);
+      assert.equal(await p.text(".xwalk-modal .modal-title"), "Crosswalk · Value");
+      assert.deepEqual((await rows(page)).map((r) => r[0]), ["5.1", "140", "1", "2", "5.3", "4.2", "3", "x"]);
+      await page.getByRole("button", { name: "Cancel" }).click();
+      s = await snapshot(page);
+      assert.deepEqual(s.spec.mappings[2].config, { on_unmatched: "passthrough", table: {} }, "Cancel keeps the new step");
+      assert.equal(await page.locator(".op-editor").count(), 1, "its editor stays open");
+
+      // A new column in another case than the source is accepted; a column the sample lacks opens in fallback mode.
+      await page.evaluate(() => (globalThis as any).__fx.openValueXwalk("Code"));
+      await page.getByRole("button", { name: "Into a new column" }).click();
+      await name.click();
+      await page.keyboard.type("code");
+      await create.click();
+      s = await snapshot(page);
+      assert.deepEqual(s.spec.mappings[3], { op: "lookup", source: "Code", target: "code", config: { on_unmatched: "passthrough", table: {} } });
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await page.evaluate(() => (globalThis as any).__fx.openValueXwalk("Elsewhere"));
+      await create.click();
+      assert.equal(await p.text(".xwalk-count"), "0 entries");
+      assert.equal(await p.text(".xwalk-empty"), "No entries yet — Add row to start.");
+    } finally { await p.close(); }
+  });
 });
