@@ -20,9 +20,10 @@ import { ON_UNMATCHED_HELP, ON_UNMATCHED_OPTS } from "./op-tables.ts";
 import { mappingRef } from "./step-actions.ts";
 import { openXwalkImport, xwalkImportPanel, xwalkProvenanceLine } from "./xwalk-import.ts";
 import {
-  aboutRowsText, addedMissingNote, emptyListText, missingItemText, newXwalkDraft, orphanFroms, orphanLead,
-  searchPlaceholder, tableFromRows, visibleXwalkRows, xwalkCountText, xwalkRowIsNew, xwalkRowKind, xwalkTitle,
+  aboutRowsText, addedMissingNote, emptyListText, itemTops, missingItemText, newXwalkDraft, orphanFroms, orphanLead,
+  searchPlaceholder, tableFromRows, visibleSpan, visibleXwalkRows, xwalkCountText, xwalkRowIsNew, xwalkRowKind, xwalkTitle,
 } from "./xwalk-model.ts";
+import { stripResult } from "./xwalk-suggest-model.ts";
 import { bulkAcceptableRows, buildBulkBtn, computeXwalkSuggest, defaultExampleCol, exampleSourceBar, xwalkSuggestStrip } from "./xwalk-suggest.ts";
 
 export { computeXwalkSuggest, defaultExampleCol } from "./xwalk-suggest.ts";
@@ -30,6 +31,7 @@ export { computeXwalkSuggest, defaultExampleCol } from "./xwalk-suggest.ts";
 /** The parts of the mounted dialog that the in-place repaint refreshes. */
 interface Mounted {
   list: HTMLElement;
+  scroller: HTMLElement;
   count: HTMLElement;
   dirty: HTMLElement;
   bulk: HTMLElement;
@@ -140,7 +142,7 @@ export function fillXwalkRows(): void {
   const m = mounted;
   const inList = focusedKey(m.list);
   const inBar = focusedKey(m.filterBar);
-  m.list.replaceChildren(...buildXwalkRows());
+  m.list.replaceChildren(...buildXwalkRows(m.list, m.scroller));
   m.count.textContent = xwalkCountLabel();
   m.bulk.replaceChildren(...nodes(buildBulkBtn()));
   m.filterBar.replaceChildren(...xwalkFilterBarChildren());
@@ -229,14 +231,75 @@ function rowEl(draft: XwalkDraft, i: number, bulkCount: number): HTMLElement {
   return strip ? el("div", { class: "xwalk-item" }, row, strip) : row;
 }
 
-/** The row list for the current draft. */
-export function buildXwalkRows(): HTMLElement[] {
+// Long lists are windowed: only the rows near the view are built, between two spacers that
+// stand for the rest, so a repaint costs the same for 50 rows as for 5,000. Every item has a
+// fixed height (a row, plus a strip under it), known from the draft without the page.
+const ROW_H = 36;
+const STRIP_H = 30;
+const WINDOW_MIN = 300;
+const OVERSCAN = 25;
+
+interface ListWindow {
+  shown: number[];
+  tops: number[];
+  start: number;
+  end: number;
+  bulkCount: number;
+}
+
+let listWindow: ListWindow | null = null;
+
+function viewOf(list: HTMLElement, scroller: HTMLElement | null): { top: number; height: number } {
+  if (!scroller || !scroller.isConnected) return { top: 0, height: window.innerHeight };
+  return { top: scroller.scrollTop - list.offsetTop, height: scroller.clientHeight || window.innerHeight };
+}
+
+function spacer(height: number): HTMLElement {
+  return el("div", { class: "xwalk-spacer", "aria-hidden": "true", style: `height:${height}px` });
+}
+
+function windowNodes(draft: XwalkDraft, w: ListWindow, start: number, end: number): HTMLElement[] {
+  const out = [spacer(w.tops[start])];
+  for (let k = start; k < end; k++) out.push(rowEl(draft, w.shown[k], w.bulkCount));
+  out.push(spacer(w.tops[w.shown.length] - w.tops[end]));
+  w.start = start;
+  w.end = end;
+  return out;
+}
+
+function windowRange(w: ListWindow, list: HTMLElement, scroller: HTMLElement | null): [number, number, number, number] {
+  const view = viewOf(list, scroller);
+  const [first, last] = visibleSpan(w.tops, view.top, view.height);
+  return [first, last, Math.max(0, first - OVERSCAN), Math.min(w.shown.length, last + OVERSCAN)];
+}
+
+/** The row list for the current draft: every row, or the window of a long list. */
+export function buildXwalkRows(list?: HTMLElement, scroller?: HTMLElement | null): HTMLElement[] {
+  listWindow = null;
   const draft = state.xwalk;
   if (!draft) return [];
   const shown = visibleXwalkRows(draft);
   if (shown.length === 0) return [el("div", { class: "xwalk-empty", text: emptyListText(draft) })];
   const bulkCount = draft.suggest ? bulkAcceptableRows().length : 0;
-  return shown.map((i) => rowEl(draft, i, bulkCount));
+  if (shown.length < WINDOW_MIN) return shown.map((i) => rowEl(draft, i, bulkCount));
+  const heights = shown.map((i) => ROW_H + (stripResult(draft, draft.rows[i][0], draft.rows[i][1]) ? STRIP_H : 0));
+  const w: ListWindow = { shown, tops: itemTops(heights), start: 0, end: 0, bulkCount };
+  listWindow = w;
+  const [, , start, end] = list ? windowRange(w, list, scroller ?? null) : [0, 0, 0, Math.min(shown.length, OVERSCAN * 2)];
+  return windowNodes(draft, w, start, end);
+}
+
+/** On scroll: rebuilds the window once the view leaves the rows it holds. */
+function followScroll(list: HTMLElement, scroller: HTMLElement): void {
+  const w = listWindow;
+  const draft = state.xwalk;
+  if (!w || !draft || !list.isConnected) return;
+  const [first, last, start, end] = windowRange(w, list, scroller);
+  if (first >= w.start && last <= w.end) return;
+  // A field about to leave the page commits what was typed in it.
+  const active = document.activeElement;
+  if (isRowField(active) && list.contains(active)) commitIfChanged(active);
+  list.replaceChildren(...windowNodes(draft, w, start, end));
 }
 
 function rowIndexOf(target: EventTarget | null): number | null {
@@ -509,7 +572,12 @@ export function crosswalkModal(): HTMLElement {
   const bulk = el("span", { class: "xwalk-bulk" }, buildBulkBtn());
   const filterBar = xwalkFilterBar();
   const list = listEl();
-  mounted = { list, count, dirty, bulk, filterBar };
+  const scroller = el("div", { class: XWALK_SCROLL_CLASS },
+    el("div", { class: "xwalk-sticky" }, filterBar, columnHeads(draft, step)),
+    list,
+    el("button", { class: "xwalk-add-below", type: "button", title: "Add a blank crosswalk row", onclick: addXwalkRow }, icon("plus", { size: 14 }), "Add row"));
+  scroller.addEventListener("scroll", () => followScroll(list, scroller), { passive: true });
+  mounted = { list, scroller, count, dirty, bulk, filterBar };
   const content: Child[] = draft.import
     ? [xwalkImportPanel()]
     : [
@@ -517,10 +585,7 @@ export function crosswalkModal(): HTMLElement {
       el("div", { class: "xwalk-tools" }, searchTools(draft), el("span", { class: "xwalk-tools-right" }, bulk, xwalkAddSplit())),
       xwalkProvenanceLine(),
       exampleSourceBar(step),
-      el("div", { class: XWALK_SCROLL_CLASS },
-        el("div", { class: "xwalk-sticky" }, filterBar, columnHeads(draft, step)),
-        list,
-        el("button", { class: "xwalk-add-below", type: "button", title: "Add a blank crosswalk row", onclick: addXwalkRow }, icon("plus", { size: 14 }), "Add row")),
+      scroller,
       el("div", { class: "xwalk-foot" },
         unmatchedFoot(draft),
         el("div", { class: "xwalk-foot-buttons" },

@@ -163,12 +163,12 @@ describe("crosswalk dialogs", { skip: pageSkip }, () => {
       // The file on disk, read back through the model.
       const disk = parseSpec(readFileSync(s.specPath!, "utf8"));
       assert.deepEqual(disk.errors, []);
-      const saved = (disk.spec!.mappings[0].config as any).table;
+      const saved = (disk.spec!.mappings![0].config as any).table;
       assert.equal(Object.getOwnPropertyDescriptor(saved, "__proto__")?.value, "Proto");
       assert.equal(Object.getOwnPropertyDescriptor(saved, "constructor")?.value, "Ctor");
       assert.equal(Object.getOwnPropertyDescriptor(saved, "toString")?.value, "Str");
       assert.equal(Object.hasOwn(saved, "GLU"), false, "an unmapped row writes no key");
-      assert.equal((disk.spec!.mappings[0].config as any).on_unmatched, "passthrough");
+      assert.equal((disk.spec!.mappings![0].config as any).on_unmatched, "passthrough");
 
       // Reopened: each name shows its own To, the unmapped seeded row is back, nothing is new.
       await page.locator(".xwalk-btn").click();
@@ -566,6 +566,46 @@ describe("crosswalk dialogs", { skip: pageSkip }, () => {
       await create.click();
       assert.equal(await p.text(".xwalk-count"), "0 entries");
       assert.equal(await p.text(".xwalk-empty"), "No entries yet — Add row to start.");
+    } finally { await p.close(); }
+  });
+
+  test("a long table is windowed: the rows near the view, a scroll brings the rest, edits there commit and keep the place", async () => {
+    const codes = Array.from({ length: 1200 }, (_, i) => `C${String(i).padStart(4, "0")}`);
+    writeFileSync(join(dir, "long.csv"), `Code,Value\n${codes.map((c, i) => `${c},${i}`).join("\n")}\n`);
+    const p = await opened(LAB_SPEC, "long.csv");
+    const { page } = p;
+    try {
+      await openFromEditor(p);
+      assert.equal(await p.text(".xwalk-count"), "0/1200 mapped");
+      const built = await page.locator(".xwalk-row").count();
+      assert.ok(built > 10 && built < 200, `${built} rows built`);
+      const body = page.locator(".xwalk-scroll");
+      await body.evaluate((b) => { b.scrollTop = b.scrollHeight; });
+      await page.locator('.xwalk-row[data-from="OLD"]').waitFor();
+      assert.equal(await page.locator('.xwalk-row[data-from="C0000"]').count(), 0);
+      const field = row(page, "C1199").locator(".xwalk-to-input");
+      await field.click();
+      await page.keyboard.type("last");
+      const at = await body.evaluate((b) => b.scrollTop);
+      await page.keyboard.press("Enter");
+      await tick(page);
+      assert.equal(await body.evaluate((b) => b.scrollTop), at);
+      assert.equal(await page.evaluate(() => (document.activeElement as HTMLInputElement).value), "last");
+      assert.equal(await p.text(".xwalk-count"), "1/1200 mapped");
+      // Typed but not committed, then scrolled away: the edit is not lost.
+      await row(page, "C1190").locator(".xwalk-to-input").click();
+      await page.keyboard.type("far");
+      await body.evaluate((b) => { b.scrollTop = 0; });
+      await page.locator('.xwalk-row[data-from="C0000"]').waitFor();
+      assert.equal(await p.text(".xwalk-count"), "2/1200 mapped");
+      await page.locator(".xwalk-search").click();
+      await page.keyboard.type("C119");
+      assert.deepEqual((await rows(page)).map((r) => r.join("=")), ["C1190=far", "C1191=", "C1192=", "C1193=", "C1194=", "C1195=", "C1196=", "C1197=", "C1198=", "C1199=last"]);
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await p.waitForText(".toast .toast-msg", "Saved lab.spec.json.");
+      const table = (await openedFile(p)).mappings[0].config.table;
+      assert.equal(table.C1199, "last");
+      assert.equal(table.C1190, "far");
     } finally { await p.close(); }
   });
 });

@@ -107,10 +107,10 @@ test("the saved table: mapped rows as typed, the last To of a From at its first 
   const spec = { id: "s", version: "1", source: { format: "csv", columns: [] }, mappings: [{ op: "lookup", source: "Code", target: "Code", config: { on_unmatched: "passthrough", table } }], outputs: [{ name: "o", target: { format: "csv", columns: [{ name: "Code" }] } }] };
   const parsed = parseSpec(serializeSpec(spec));
   assert.deepEqual(parsed.errors, []);
-  const back = (parsed.spec!.mappings[0].config as { table: Record<string, string> }).table;
+  const back = (parsed.spec!.mappings![0].config as { table: Record<string, string> }).table;
   assert.equal(Object.getOwnPropertyDescriptor(back, "__proto__")?.value, "p");
   assert.equal(Object.getOwnPropertyDescriptor(back, "constructor")?.value, "c");
-  const reopened = newXwalkDraft(AT, parsed.spec!.mappings[0], ["__proto__", "toString"]);
+  const reopened = newXwalkDraft(AT, parsed.spec!.mappings![0], ["__proto__", "toString"]);
   assert.deepEqual(reopened.rows.slice(0, 2), [["__proto__", "p"], ["toString", ""]]);
 });
 

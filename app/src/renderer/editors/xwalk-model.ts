@@ -157,3 +157,31 @@ export function tableFromRows(rows: readonly CrosswalkPair[]): Record<string, st
   for (const [from, to] of byFrom) setOwn(table, from, to);
   return table;
 }
+
+/** The top of each item and, last, the height of them all. */
+export function itemTops(heights: readonly number[]): number[] {
+  const tops = new Array<number>(heights.length + 1);
+  let y = 0;
+  for (let i = 0; i < heights.length; i++) {
+    tops[i] = y;
+    y += heights[i];
+  }
+  tops[heights.length] = y;
+  return tops;
+}
+
+/** The items [first, last) that show in a view of `height` starting `top` into the list. */
+export function visibleSpan(tops: readonly number[], top: number, height: number): [number, number] {
+  const n = tops.length - 1;
+  // The first item whose bottom is below the view's top.
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid + 1] > top) hi = mid;
+    else lo = mid + 1;
+  }
+  let last = lo;
+  while (last < n && tops[last] < top + height) last++;
+  return [Math.min(lo, n), Math.max(last, Math.min(lo + 1, n))];
+}
