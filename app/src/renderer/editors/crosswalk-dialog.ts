@@ -597,3 +597,9 @@ export function crosswalkModal(): HTMLElement {
   dialog.querySelector(".modal")?.addEventListener("click", (e) => e.stopPropagation());
   return dialog;
 }
+
+/** The menu's Find: focus in the dialog's search field, when the dialog is open. */
+export function focusXwalkSearch(): void {
+  if (!state.xwalk) return;
+  document.querySelector<HTMLInputElement>("#app .xwalk-search")?.focus();
+}
