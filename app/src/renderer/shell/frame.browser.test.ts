@@ -300,7 +300,8 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
       assert.deepEqual(got, {
         body: "body focus-outputs",
         columns: ["source-col", "center-col", "outputs-col"],
-        dialogs: ["Row order", "Paste sample data", "What's New"],
+        // The paste dialog is reached from the menu over any other dialog, so it stacks above them.
+        dialogs: ["Row order", "What's New", "Paste CSV"],
       });
     } finally { await p.close(); }
   });
