@@ -250,7 +250,10 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
       // Above the crosswalk dialog's backdrop, and the last thing on the page.
       await p.page.evaluate(() => {
         const fx = (globalThis as any).__fx;
-        fx.state.xwalk = { scope: "shared", index: 0, search: "", rows: [], sourceValues: null, unmatched: "keep", edited: false, exampleCol: "", rejected: new Set(), suggest: null };
+        fx.state.xwalk = {
+          scope: "shared", index: 0, rows: [], sourceValues: null, onUnmatched: "keep", edited: false, search: "", filter: "all", sort: "original",
+          baseline: new Map(), aboutOpen: false, exampleCol: "", suggest: null, rejected: new Set(), picked: new Set(), import: null, importProvenance: null,
+        };
         fx.flash("over the dialog");
       });
       const top = await p.page.evaluate(() => {

@@ -9,11 +9,13 @@ import { flash } from "../shell/toast.ts";
 import { el } from "../shell/el.ts";
 import * as listbox from "../shell/listbox.ts";
 import * as source from "../shell/source-settings.ts";
+import { openXwalk } from "../editors/crosswalk-dialog.ts";
+import { openValueXwalk } from "../editors/value-xwalk.ts";
 
 Object.defineProperty(globalThis, "__fx", {
   value: {
     state, render, afterEdit, afterLoad, afterSettingChange, loadPreview, schedulePreview, specSig,
-    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el, listbox, source,
+    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el, listbox, source, openXwalk, openValueXwalk,
   },
 });
 
