@@ -317,6 +317,8 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
 
   test("the resize handle clamps, persists on release, and hides in focus mode", async () => {
     await load(page, routedSpec());
+    // Boot's last answers may still render; the drag starts on the page as it then stands.
+    await p.bridge.settled();
     const handle = page.locator(".outputs-col .col-resize");
     assert.equal(await handle.getAttribute("title"), "Drag to resize the outputs column");
     const box = (await handle.boundingBox())!;
