@@ -30,7 +30,7 @@ test("the folder run's toast, first that applies", () => {
     ["killed by a signal", [{ exitCode: null, stderr: "", failed: [] }, ok.slice(0, 1), true], { msg: "Run failed: engine error", kind: "error" }],
     ["nothing to run", [{ exitCode: 0 }, [], false], { msg: "No input files found in the input folder — nothing to run.", kind: "note" }],
     ["nothing to run, quiet", [{ exitCode: 0 }, [], true], null],
-    ["with a failure", [{ exitCode: 1, failed: [ok[3]] }, ok, false], { msg: "Ran 3 file(s): 40 rows in / 32 written to the output folder, 1 failed → error folder.", kind: "error" }],
+    ["with a failure", [{ exitCode: 1, failed: [ok[3], ok[3]] }, [...ok, ok[3]], false], { msg: "Ran 3 file(s): 40 rows in / 32 written to the output folder, 1 failed → error folder.", kind: "error" }],
     ["all well, quiet", [{ exitCode: 0, failed: [] }, ok.slice(0, 3), true], { msg: "Watcher processed 2 file(s): 32 rows in / 32 written to the output folder.", kind: "note" }],
   ];
   for (const [name, args, want] of cases) assert.deepEqual(batchRunToast(...args), want, name);

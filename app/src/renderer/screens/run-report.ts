@@ -41,8 +41,20 @@ export function runFigures(runlog: readonly RunLogRecord[]): RunFigures {
   return { files: files.size, rowsIn: totalRowsIn(runlog), rowsOut };
 }
 
-function failedCount(result: Partial<RunResult>): number {
-  return Array.isArray(result.failed) ? result.failed.length : 0;
+/**
+ * The input files that failed. The engine writes a failed record per input and output, so a
+ * file counts once; a record that names no input file counts on its own.
+ */
+export function failedCount(result: Partial<RunResult>): number {
+  if (!Array.isArray(result.failed)) return 0;
+  const files = new Set<string>();
+  let unnamed = 0;
+  for (const rec of result.failed) {
+    const file = getOwn(rec, "input_file");
+    if (typeof file === "string" && file !== "") files.add(file);
+    else unnamed++;
+  }
+  return files.size + unnamed;
 }
 
 /**
