@@ -2,7 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { parseTable } from "./csv.ts";
 import {
-  AUDIT_HISTORY_MAX, attachOutputPaths, boundedAudit, buildAudit, buildWarningsCsv, mergeAudit, shortSha, validateRunnerConfig,
+  AUDIT_HISTORY_MAX, attachOutputPaths, boundedAudit, buildAudit, buildWarningsCsv, errorFolderOf, mergeAudit, recordErrorFolder, shortSha,
+  validateRunnerConfig,
 } from "./audit-view.ts";
 import type { AuditRow, AuditView } from "./audit-view.ts";
 
@@ -147,6 +148,19 @@ test("the needs-attention export", () => {
   assert.ok(csv.includes('"line1\nline2"'));
   assert.equal(buildWarningsCsv([{ category: "x" } as never], []), `${HEADER}needs_attention,x,,,,,\r\n`);
   assert.equal(buildWarningsCsv([{ category: "x", value: "v", count: 4, reason: "r" } as never], []), `${HEADER}needs_attention,x,,v,4,r,\r\n`);
+});
+
+test("each row names the error folder of its run, in the export too", () => {
+  for (const [dir, folder] of [["/base/error", "error"], ["C:\\runs\\dead letter\\", "dead letter"], ["/x/_error/", "_error"]]) {
+    const rows = recordErrorFolder(buildAudit([rec({ status: "failed", error: "bad", error_file: "in.csv" })]).rows, dir);
+    assert.equal(rows[0].errorFolder, folder);
+    assert.equal(buildWarningsCsv([], rows), `${HEADER}run,error,in.csv,,,bad (moved to ${folder}/in.csv),\r\n`);
+  }
+  // No error folder (an optional one left unset) records nothing; a row kept from before names the old folder.
+  const rows = recordErrorFolder(buildAudit([rec()]).rows, "");
+  assert.equal(Object.hasOwn(rows[0], "errorFolder"), false);
+  assert.equal(errorFolderOf(rows[0]), "_error");
+  assert.equal(errorFolderOf({ errorFolder: 3 }), "_error");
 });
 
 test("runner pre-flight check", () => {

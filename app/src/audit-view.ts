@@ -18,6 +18,8 @@ export interface AuditRow {
   outputFile: string;
   warnings: string[];
   outputPath?: string;
+  /** The name of the folder the run moved failed inputs to; absent for rows kept from before it was recorded. */
+  errorFolder?: string;
 }
 
 export interface AuditSummary {
@@ -175,6 +177,23 @@ export function attachOutputPaths(rows: AuditRow[], options?: AttachOptions): Au
   return rows;
 }
 
+/** Rows of a history kept from before the error folder was recorded name the single-file run's. */
+export const LEGACY_ERROR_FOLDER = "_error";
+
+/** Records on each row the folder its run moved failed inputs to, by its last path component. Changes the rows in place. */
+export function recordErrorFolder(rows: AuditRow[], errorDir: unknown): AuditRow[] {
+  const folder = baseName(text(errorDir).replace(/[/\\]+$/, ""));
+  if (!Array.isArray(rows) || folder === "") return rows;
+  for (const row of rows) if (row !== null && typeof row === "object") row.errorFolder = folder;
+  return rows;
+}
+
+/** The folder a failed row's input was moved to, as the run log and the export name it. */
+export function errorFolderOf(row: AuditRow | unknown): string {
+  const folder = own(row, "errorFolder");
+  return typeof folder === "string" && folder !== "" ? folder : LEGACY_ERROR_FOLDER;
+}
+
 /** One CSV cell, quoted the RFC 4180 way when it would not read back as itself. */
 function cell(v: unknown): string {
   return csvField(text(v));
@@ -193,7 +212,7 @@ export function buildWarningsCsv(flagged: readonly FlaggedEntry[] | null | undef
     const error = text(own(r, "error"));
     if (own(r, "status") === "failed" && error !== "") {
       const errorFile = text(own(r, "errorFile"));
-      const detail = errorFile !== "" ? `${error} (moved to _error/${errorFile})` : error;
+      const detail = errorFile !== "" ? `${error} (moved to ${errorFolderOf(r)}/${errorFile})` : error;
       lines.push(["run", "error", input, "", "", detail, ""]);
     }
   }

@@ -1,7 +1,7 @@
 // Real runs: one picked file, the runner's input folder once, and the folder watch that runs it
 // again whenever the main process reports that the folder has settled. Each run's log is merged
 // into the run history, the interface state persisted and the outcome told in one toast.
-import { attachOutputPaths, buildAudit, mergeAudit } from "../../audit-view.ts";
+import { attachOutputPaths, buildAudit, mergeAudit, recordErrorFolder } from "../../audit-view.ts";
 import type { RunResult } from "../../bridge-api.ts";
 import type { RunLogRecord } from "../../engine-types.ts";
 import type { RunnerFolderKey } from "../../runner-config.ts";
@@ -46,9 +46,10 @@ function foldersSet(): boolean {
 }
 
 /** The new run's rows on top of the history, persisted. */
-function mergeRun(log: RunLogRecord[], attach: { written?: string[]; destDir?: string }): void {
+function mergeRun(log: RunLogRecord[], attach: { written?: string[]; destDir?: string }, errorDir: string): void {
   const next = buildAudit(log);
   attachOutputPaths(next.rows, attach);
+  recordErrorFolder(next.rows, errorDir);
   state.audit = mergeAudit(state.audit, next) ?? null;
   persistUi();
 }
@@ -101,7 +102,8 @@ export async function runFileAction(): Promise<void> {
   try {
     const result = await connection().runFile!(state.spec, { file, outBase });
     const log = logOf(result);
-    mergeRun(log, { written: Array.isArray(result?.written) ? result.written : [], destDir: result?.destDir });
+    // The main process dead-letters a single file into "_error" beside it.
+    mergeRun(log, { written: Array.isArray(result?.written) ? result.written : [], destDir: result?.destDir }, "_error");
     setScreen("audit");
     show(fileRunToast(result ?? {}, log, file));
   } catch (err) {
@@ -141,7 +143,7 @@ export async function performBatchRun(options: { quiet?: boolean } | boolean = {
   try {
     const result = await connection().runBatch!(state.spec, { ...runner });
     const log = logOf(result);
-    mergeRun(log, { destDir: runner.outDir });
+    mergeRun(log, { destDir: runner.outDir }, runner.errorDir);
     if (!quiet) setScreen("audit");
     show(batchRunToast(result ?? {}, log, quiet));
   } catch (err) {
