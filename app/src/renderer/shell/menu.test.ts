@@ -149,10 +149,14 @@ describe("menu actions", { skip: pageSkip }, () => {
       const callsBefore = (await p.bridge.calls()).length;
       const pageBefore = await p.page.locator("#app").innerHTML();
       await p.page.locator(".tab.active").focus();
-      for (const action of ["find", "prefs", "no:such-action", "run:watch"]) await p.bridge.menuAction(action);
+      for (const action of ["find", "prefs", "no:such-action"]) await p.bridge.menuAction(action);
       assert.equal((await p.bridge.calls()).length, callsBefore);
       assert.equal(await p.page.locator("#app").innerHTML(), pageBefore);
       assert.equal(await p.page.evaluate(() => document.activeElement?.className), "tab active");
+      // The watch toggle answers from any screen; without folders it asks for them and starts nothing.
+      await p.bridge.menuAction("run:watch");
+      await p.waitForText(".toast-msg", "Set the input, output, and archive folders first (Browse) before watching.");
+      assert.equal((await p.bridge.calls()).length, callsBefore);
     });
   });
 });
