@@ -322,7 +322,7 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
       assert.equal((await p.bridge.calls("runSpec")).length, before);
       await p.page.clock.runFor(1);
       await p.bridge.waitForCall("runSpec", { count: before + 1 });
-      await p.waitForText(".preview-body", "out: 2 rows");
+      await p.waitForText('.output-pane[data-output="out"] .pane-rows', "→ 2 rows");
       await p.page.clock.runFor(1000);
       assert.equal((await p.bridge.calls("runSpec")).length, before + 1);
     } finally { await p.close(); }
@@ -338,7 +338,7 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
       assert.equal((await p.bridge.calls("runSpec")).length, 0);
       await p.page.getByRole("tab", { name: "Sample preview" }).click();
       await p.bridge.waitForCall("runSpec");
-      await p.waitForText(".preview-body", "out: 2 rows");
+      await p.waitForText('.output-pane[data-output="out"] .pane-rows', "→ 2 rows");
       await p.page.getByRole("tab", { name: "Mapping builder" }).click();
       await p.page.getByRole("tab", { name: "Sample preview" }).click();
       await p.page.clock.runFor(1000);
@@ -385,7 +385,7 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
       await p.page.clock.runFor(250);
       const third = await p.bridge.waitForCall("runSpec", { count: 3 });
       await p.bridge.resolve(third.id, RUN);
-      await p.waitForText(".preview-body", "out: 2 rows");
+      await p.waitForText('.output-pane[data-output="out"] .pane-rows', "→ 2 rows");
       assert.equal(await stateOf(p, "previewError"), null);
       assert.equal(await stateOf(p, "previewSig"), await fx(p, "specSig"));
 
