@@ -2,7 +2,7 @@
 // up with, one card per column, green once some step writes that name. Loading and the header
 // row are page state only: the desired file never reaches the spec or an engine run.
 import { headerRowToPhysical, parseTable, physicalToHeaderRow } from "../../csv.ts";
-import { desiredColumnGreen } from "../../mapping-view.ts";
+import { baseMappedTargetNames } from "../../mapping-view.ts";
 import { openExampleAction } from "../shell/actions.ts";
 import { el } from "../shell/el.ts";
 import { icon } from "../shell/icons.ts";
@@ -14,9 +14,19 @@ import { reviewKey } from "./detect-review.ts";
 export type DesiredCardState = "review" | "matched" | "unmet";
 
 export function desiredCardState(name: string): DesiredCardState {
+  return cardStateIn(name, baseMappedTargetNames(state.spec));
+}
+
+/** With the spec's written names collected once for the whole list. */
+function cardStateIn(name: string, written: ReadonlySet<string>): DesiredCardState {
   if (state.desiredReview?.has(reviewKey(name))) return "review";
-  if (desiredColumnGreen(state.spec, name)) return "matched";
+  if (isWritten(name, written)) return "matched";
   return "unmet";
+}
+
+function isWritten(name: string, written: ReadonlySet<string>): boolean {
+  const key = reviewKey(name);
+  return key !== "" && written.has(key);
 }
 
 const TITLE_TAIL: Record<DesiredCardState, string> = {
@@ -69,11 +79,11 @@ export function desiredHeaderRowControl(): HTMLElement | null {
   }, el("span", { class: "header-row-label", text: "Header row" }), field);
 }
 
-function countLine(): HTMLElement {
+function countLine(written: ReadonlySet<string>): HTMLElement {
   const example = state.example;
   if (!example) return el("div", { class: "rail-counts", text: "No desired-output file loaded" });
   const n = example.columns.length;
-  const m = example.columns.filter((c) => desiredColumnGreen(state.spec, c)).length;
+  const m = example.columns.filter((c) => isWritten(c, written)).length;
   return el("div", { class: "rail-counts" },
     `${n} in file · `,
     el("b", { class: "desired-matched-count", text: `${m} matched` }),
@@ -94,32 +104,33 @@ function fileLine(): HTMLElement | null {
 
 const CHIP: Record<DesiredCardState, string> = { review: "check values", matched: "matched", unmet: "to map" };
 
-function desiredCard(name: string): HTMLElement {
-  const cardState = desiredCardState(name);
+function desiredCard(name: string, written: ReadonlySet<string>): HTMLElement {
+  const cardState = cardStateIn(name, written);
   return el("div", { class: `desired-card ${cardState}`, title: desiredCardTitle(name, cardState) },
     cardState === "matched" ? el("span", { class: "desired-check" }, icon("check", { size: 14 })) : null,
     el("span", { class: "desired-name", text: name }),
     el("span", { class: `desired-chip ${cardState}`, text: CHIP[cardState] }));
 }
 
-function cardList(): HTMLElement {
+function cardList(written: ReadonlySet<string>): HTMLElement {
   const example = state.example;
   if (!example) {
     return el("div", { class: "desired-list" },
       el("div", { class: "empty-note", text: "Load a desired-output file to list its columns here — each lights green as a mapping produces it." }));
   }
   if (example.columns.length === 0) return el("div", { class: "desired-list" }, el("div", { class: "empty-note", text: "This file has no columns to show." }));
-  return el("div", { class: "desired-list" }, example.columns.map(desiredCard));
+  return el("div", { class: "desired-list" }, example.columns.map((name) => desiredCard(name, written)));
 }
 
 export function desiredRailSection(): HTMLElement {
+  const written = baseMappedTargetNames(state.spec);
   return el("section", { class: "rail-section desired-section", "aria-label": "Desired Output" },
     el("div", { class: "rail-head" },
       el("h2", { class: "col-title", text: "Desired Output · file columns" }),
       el("div", { class: "desired-actions" }, desiredOpenButton(), autoDetectControl()),
-      countLine(),
+      countLine(written),
       fileLine(),
       desiredHeaderRowControl(),
       autoDetectReviewPill()),
-    cardList());
+    cardList(written));
 }

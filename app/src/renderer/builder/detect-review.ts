@@ -3,7 +3,7 @@
 import { parseTable } from "../../csv.ts";
 import { columnBand } from "../../fuzzy-match.ts";
 import { desiredColumnGreen, type DetectBand, type DetectCreate, type DetectPlan } from "../../mapping-view.ts";
-import { outputSplitLine, parseOutputTable, type PreviewModel } from "../../preview-view.ts";
+import { outputSplitLine, parseOutputTable, type ParsedOutput, type PreviewModel } from "../../preview-view.ts";
 import { getOwn, textForm, type Mapping, type Spec } from "../../spec.ts";
 
 export interface DetectPlanItem {
@@ -93,20 +93,29 @@ export interface ProducedColumn {
   unread: boolean;
 }
 
-export function producedColumn(preview: PreviewModel | null, name: string): ProducedColumn {
+interface ReadOutput {
+  columns: string[];
+  parsed: ParsedOutput | null;
+}
+
+/** Each output with content, read as a table once: the value check asks it for every column. */
+function readOutputs(preview: PreviewModel | null): ReadOutput[] {
+  if (!preview || !Array.isArray(preview.outputs)) return [];
+  return preview.outputs.filter((o) => o.content).map((o) => ({
+    columns: o.columns,
+    parsed: tableFormat(o.format) ? parseOutputTable(o.content, o.sectioned, o.columns, outputSplitLine(o.format)) : null,
+  }));
+}
+
+function producedFrom(outputs: readonly ReadOutput[], name: string): ProducedColumn {
   const out: ProducedColumn = { values: [], unread: false };
-  if (!preview || !Array.isArray(preview.outputs)) return out;
-  for (const output of preview.outputs) {
-    if (!output.content) continue;
+  for (const output of outputs) {
     if (!output.columns.some((c) => sameName(c, name))) continue;
-    const parsed = tableFormat(output.format)
-      ? parseOutputTable(output.content, output.sectioned, output.columns, outputSplitLine(output.format))
-      : null;
-    if (!parsed) {
+    if (!output.parsed) {
       out.unread = true;
       continue;
     }
-    for (const section of parsed.sections) {
+    for (const section of output.parsed.sections) {
       if (!section.columns || section.rows.length === 0) continue;
       const at = section.columns.findIndex((c) => sameName(c, name));
       if (at < 0) continue;
@@ -119,24 +128,36 @@ export function producedColumn(preview: PreviewModel | null, name: string): Prod
   return out;
 }
 
+export function producedColumn(preview: PreviewModel | null, name: string): ProducedColumn {
+  return producedFrom(readOutputs(preview), name);
+}
+
 export function producedColumnValues(preview: PreviewModel | null, name: string): string[] {
   return producedColumn(preview, name).values;
 }
 
-/** The desired file's distinct non-blank values of a column, in order of first appearance. */
-export function desiredColumnValues(example: DesiredFile | null, name: string): string[] {
-  if (!example || !example.csv) return [];
-  const key = example.columns.find((c) => c.toLowerCase() === name.toLowerCase());
+function desiredFrom(rows: readonly Record<string, string>[], columns: readonly string[], name: string): string[] {
+  const key = columns.find((c) => c.toLowerCase() === name.toLowerCase());
   if (key === undefined) return [];
   const seen = new Set<string>();
   const values: string[] = [];
-  for (const row of parseTable(example.csv, example.headerRow).rows) {
+  for (const row of rows) {
     const v = textForm(getOwn(row, key));
     if (v.trim() === "" || seen.has(v)) continue;
     seen.add(v);
     values.push(v);
   }
   return values;
+}
+
+function desiredRows(example: DesiredFile): Record<string, string>[] {
+  return parseTable(example.csv, example.headerRow).rows;
+}
+
+/** The desired file's distinct non-blank values of a column, in order of first appearance. */
+export function desiredColumnValues(example: DesiredFile | null, name: string): string[] {
+  if (!example || !example.csv) return [];
+  return desiredFrom(desiredRows(example), example.columns, name);
 }
 
 /**
@@ -146,12 +167,14 @@ export function desiredColumnValues(example: DesiredFile | null, name: string): 
  */
 export function desiredReviewOf(spec: Spec | null, example: DesiredFile | null, preview: PreviewModel | null): DesiredReview {
   const review: DesiredReview = new Map();
-  if (!example || example.columns.length === 0) return review;
+  if (!example || example.columns.length === 0 || !example.csv) return review;
+  const rows = desiredRows(example);
+  const outputs = readOutputs(preview);
   for (const name of example.columns) {
     if (!desiredColumnGreen(spec, name)) continue;
-    const desired = desiredColumnValues(example, name);
+    const desired = desiredFrom(rows, example.columns, name);
     if (desired.length === 0) continue;
-    const produced = producedColumn(preview, name);
+    const produced = producedFrom(outputs, name);
     let band = columnBand(produced.values, desired);
     if (band === null && produced.values.length === 0 && !produced.unread) band = "weak";
     if (band === "amber" || band === "weak") review.set(reviewKey(name), band);
