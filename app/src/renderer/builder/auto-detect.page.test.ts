@@ -112,6 +112,9 @@ describe("desired output and auto-detect", { skip: pageSkip }, () => {
     await toast(p, "Loaded example desired.csv (5 columns) for crosswalk suggestions.");
     assert.equal(await p.text(".desired-section .rail-counts"), "5 in file · 0 matched · 5 to map");
     assert.equal(await p.text(".desired-section .rail-file"), "Desired: desired.csv · example output");
+    await page.locator(".rail-file-link").click();
+    assert.deepEqual(await page.evaluate(() => (globalThis as any).__fx.state.filePreviewDlg), { kind: "desired" });
+    await page.getByRole("dialog", { name: "Desired output" }).getByRole("button", { name: "Close" }).click();
     assert.deepEqual((await cards(page)).map((c) => c[1]), ["to map", "to map", "to map", "to map", "to map"]);
     assert.equal(await page.locator(".desired-open").innerText(), "Change Example file…");
 
@@ -241,8 +244,21 @@ describe("desired output and auto-detect", { skip: pageSkip }, () => {
       fx.state.spec.source.columns = [{ name: "Sample Name" }];
       fx.afterEdit();
     });
+    await page.evaluate(() => {
+      const fx = (globalThis as any).__fx;
+      fx.state.autoDetecting = true;
+      fx.render();
+    });
+    assert.equal(await page.locator(".ad-main").innerText(), "Detecting…");
+    assert.deepEqual([await page.locator(".ad-main").isDisabled(), await page.locator("#ad-caret").isDisabled()], [true, true]);
+    await page.evaluate(() => {
+      const fx = (globalThis as any).__fx;
+      fx.state.autoDetecting = false;
+      fx.render();
+    });
     await page.locator("#ad-caret").click();
     await page.locator(".lb-option", { hasText: "Auto-detect all" }).click();
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "ad-caret", "the list box hands focus back to the caret");
     assert.deepEqual(await rows(page), [["Sample Name", "Sample", "medium", ""]]);
     await page.getByRole("button", { name: "Accept all + check values" }).click();
     await toast(p, "Applied 1 mapping; values not checked: no sample loaded.");
@@ -294,6 +310,11 @@ describe("desired output and auto-detect", { skip: pageSkip }, () => {
     assert.equal(await page.locator(".desired-header-row").evaluate((n) => n === document.activeElement), true, "focus stays in the field");
     assert.deepEqual(await cards(page), [["Result Code", "matched"], ["Site", "to map"]], "a trailing blank counts, two underscores do not");
     assert.match((await p.text(".detect-pill"))!, /^1 suggested mapping to review\s*Review →$/);
+    // A step of the arrows commits too.
+    await field.press("ArrowDown");
+    s = await snapshot(page);
+    assert.deepEqual([s.example.headerRow, s.example.columns], [1, ["Report title", ""]]);
+    assert.equal(await field.inputValue(), "2");
     await field.fill("");
     await page.keyboard.press("Tab");
     s = await snapshot(page);
