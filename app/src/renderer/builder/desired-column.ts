@@ -116,9 +116,9 @@ function cardList(written: ReadonlySet<string>): HTMLElement {
   const example = state.example;
   if (!example) {
     return el("div", { class: "desired-list" },
-      el("div", { class: "empty-note", text: "Load a desired-output file to list its columns here — each lights green as a mapping produces it." }));
+      el("div", { class: "desired-empty", text: "Load a desired-output file to list its columns here — each lights green as a mapping produces it." }));
   }
-  if (example.columns.length === 0) return el("div", { class: "desired-list" }, el("div", { class: "empty-note", text: "This file has no columns to show." }));
+  if (example.columns.length === 0) return el("div", { class: "desired-list" }, el("div", { class: "desired-empty", text: "This file has no columns to show." }));
   return el("div", { class: "desired-list" }, example.columns.map((name) => desiredCard(name, written)));
 }
 
