@@ -275,6 +275,47 @@ describe("desired output and auto-detect", { skip: pageSkip }, () => {
     await p.close();
   });
 
+  test("a value check is dropped when the spec changes while its preview runs, and is not reported after a failed preview", async () => {
+    const p = await fresh();
+    const { page } = p;
+    await menu(p, "sample:open", DEMO_SAMPLE);
+    await menu(p, "example:open", join(dir, "small.csv"));
+    const openAll = async () => {
+      await page.locator("#ad-caret").click();
+      await page.locator(".lb-option", { hasText: "Auto-detect all" }).click();
+    };
+    await openAll();
+    // The click sends the check's preview before it returns; the edit lands while the engine runs.
+    assert.equal(await page.evaluate(() => {
+      const fx = (globalThis as any).__fx;
+      document.querySelector<HTMLButtonElement>(".detect-accept-all")!.click();
+      const running = fx.state.autoDetecting && fx.state.previewLoading;
+      fx.state.spec.name = "Edited meanwhile";
+      fx.afterEdit();
+      return running;
+    }), true);
+    await toast(p, "Applied 2 mappings; values not checked: the spec changed while the preview ran.");
+    let s = await snapshot(page);
+    assert.equal(s.review, null);
+    assert.equal(s.autoDetecting, false);
+
+    // The CSV sample read as JSON: the engine fails the file, and no column is said to line up.
+    await page.evaluate(() => {
+      const fx = (globalThis as any).__fx;
+      fx.state.spec.mappings = [];
+      fx.state.spec.source = { format: "json", columns: [{ name: "Sample Name" }, { name: "Analyte Peak Name" }] };
+      fx.source.deriveFileColumns();
+      fx.afterEdit();
+    });
+    await openAll();
+    await page.getByRole("button", { name: "Accept all + check values" }).click();
+    await toast(p, "Applied 2 mappings; values not checked: the preview failed.");
+    s = await snapshot(page);
+    assert.equal(s.review, null);
+    assert.deepEqual((await cards(page)).map((c) => c[1]), ["matched", "matched"]);
+    await p.close();
+  });
+
   test("the header-row field moves the desired header and clears the value review, not the plan", async () => {
     const p = await fresh();
     const { page } = p;
