@@ -86,7 +86,7 @@ describe("desired output and auto-detect", { skip: pageSkip }, () => {
   });
 
   async function fresh(): Promise<PageHandle<RealBridge>> {
-    const p = await openPage({ mode: "real", browser, distDir: await realPageDir() });
+    const p = await openPage({ mode: "real", browser, distDir: await realPageDir(), firstStart: true });
     // Boot ends with the What's New welcome of a first start; the welcomes are not under test here.
     await p.waitFor(() => p.page.evaluate(() => (globalThis as any).__fx.state.whatsNew !== null), "the end of boot");
     await p.page.evaluate(() => {
