@@ -198,7 +198,7 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
       await p.page.locator(".fx-target").first().click();
       await p.page.keyboard.press("End");
       await p.page.keyboard.type("1");
-      await p.page.getByRole("button", { name: "Add routed output" }).click();
+      await p.page.locator(".fx-add-output").click();
       assert.equal(await p.text(".fx-status"), "outputs 2 · steps 2 · dirty");
       assert.deepEqual(await targets(p), ["alpha1", "beta"]);
 
