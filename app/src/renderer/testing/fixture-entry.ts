@@ -9,11 +9,12 @@ import { flash } from "../shell/toast.ts";
 import { el } from "../shell/el.ts";
 import * as listbox from "../shell/listbox.ts";
 import * as source from "../shell/source-settings.ts";
+import * as advanced from "../editors/advanced-dialog.ts";
 
 Object.defineProperty(globalThis, "__fx", {
   value: {
     state, render, afterEdit, afterLoad, afterSettingChange, loadPreview, schedulePreview, specSig,
-    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el, listbox, source,
+    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el, listbox, source, advanced,
   },
 });
 
