@@ -141,7 +141,7 @@ export function preambleFooterEditor(outIndex: number): HTMLElement | null {
   const output = liveOutput(outIndex);
   if (!output) return null;
   const delimited = isDelimitedFormat(outputFormatOf(output));
-  const head = el("div", { class: "out-panel-head pf-head" },
+  const head = el("div", { class: "pf-head" },
     el("span", { text: "Preamble & footer" }),
     delimited ? null : el("span", { class: "pf-note", text: "CSV / TSV only" }));
   if (!delimited) {
