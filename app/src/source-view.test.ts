@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { buildSourceView } from "./source-view.ts";
+import { buildFixedWidthView, buildRecordsView, buildSourceView } from "./source-view.ts";
 
 const big = ["id,name", ...Array.from({ length: 1200 }, (_, i) => `${i},n${i}`)].join("\n");
 
@@ -27,4 +27,27 @@ test("reads at the header row, delimiter sniffed", () => {
   const v = buildSourceView("Title\n\na\tb\n1\t2\n", 2, 500);
   assert.deepEqual(v.columns, ["a", "b"]);
   assert.deepEqual(v.rows, [{ a: "1", b: "2" }]);
+});
+
+test("records: every value as text, missing and null values empty, capped", () => {
+  const records = [{ a: 1, b: true }, { a: null, c: "x" }, { ["__proto__"]: "p", a: "2" }];
+  const v = buildRecordsView(["a", "b", "c", "__proto__"], records, 2);
+  assert.deepEqual([v.total, v.shown, v.truncated], [3, 2, true]);
+  assert.deepEqual(v.rows.map((r) => Object.entries(r)), [
+    [["a", "1"], ["b", "true"], ["c", ""], ["__proto__", ""]],
+    [["a", ""], ["b", ""], ["c", "x"], ["__proto__", ""]],
+  ]);
+  const own = JSON.parse('{"__proto__":"p"}');
+  assert.equal(Object.prototype.hasOwnProperty.call(buildRecordsView(["__proto__"], [own]).rows[0], "__proto__"), true);
+});
+
+test("fixed-width lines cut by the layout's widths, trimmed, after the header row", () => {
+  const layout = [{ name: "id", width: 3 }, { name: "", width: 1 }, { name: "name", width: 5 }, { name: "n", width: 2 }];
+  const text = "ID  NAME  N\n\n001 Ann  42\n002 Bo\n003 Carla 7xx\n";
+  const v = buildFixedWidthView(text, layout, 1, 500);
+  assert.deepEqual(v.columns, ["id", "name", "n"]);
+  assert.deepEqual(v.rows, [{ id: "001", name: "Ann", n: "42" }, { id: "002", name: "Bo", n: "" }, { id: "003", name: "Carla", n: "7" }]);
+  assert.equal(v.total, 3);
+  assert.equal(buildFixedWidthView(text, layout, 0, 2).rows[0].id, "ID");
+  assert.deepEqual(buildFixedWidthView("😀😀ab\n", [{ name: "e", width: 2 }, { name: "t", width: 2 }]).rows, [{ e: "😀😀", t: "ab" }]);
 });

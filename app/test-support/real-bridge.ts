@@ -2,7 +2,8 @@
 // DevTools binding to an in-process main process on the fake host with the real engine. The
 // transport is the host's own: `__quorvelSend` is a Runtime binding, answers and events are
 // delivered by Runtime.callFunctionOn in the page's own context on the app's origin.
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { BRIDGE_SCRIPT_PATH } from "../host/fake.ts";
 import type { FakeHost, FakeHostOptions } from "../host/fake.ts";
@@ -21,6 +22,12 @@ export interface RealOptions {
   /** Fake host settings (version, platform, displays...); the app folder is always the real one. */
   host?: FakeHostOptions;
   deps?: MainDeps;
+  /**
+   * A profile that never dismissed What's New, so the welcome opens at boot. By default the
+   * running version counts as seen, as on every start after the first. Profiles of the test's
+   * own (`host.paths`) are left as the test made them.
+   */
+  firstStart?: boolean;
 }
 
 export interface RealBridge extends PageEvents {
@@ -41,6 +48,10 @@ export async function openRealBridge(opts: RealOptions, page: Page, session: CDP
   const harness = await startHarness({
     host: { version: PACKAGE_VERSION, ...opts.host, appPath: APP_DIR },
     deps: opts.deps,
+    seed: opts.firstStart || opts.host?.paths ? undefined : (dirs) => {
+      mkdirSync(dirs.userData, { recursive: true });
+      writeFileSync(join(dirs.userData, "settings.json"), JSON.stringify({ whatsNewSeenVersion: PACKAGE_VERSION }));
+    },
   });
   const inFlight = new Set<Promise<unknown>>();
   const bridge: RealBridge = {

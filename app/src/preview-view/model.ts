@@ -55,8 +55,8 @@ export interface PreviewModel {
   attentionCount: number;
   failed: RunLogRecord[];
   rowsWritten: number;
-  /** Set by the preview screens. */
-  sorts?: Record<string, { column: number; direction: string }>;
+  /** Set by the preview screens: each table's sort, keyed by output name, "#" and section index. */
+  sorts?: Map<string, { col: number; dir: "asc" | "desc" }>;
   jump?: string | null;
 }
 

@@ -68,3 +68,4 @@ export function sourceResizeHandle(): HTMLElement {
     grows: "right", edge: "right", title: "Drag to resize the source column",
   });
 }
+

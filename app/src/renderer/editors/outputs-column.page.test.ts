@@ -36,6 +36,9 @@ async function load(page: Page, spec: AnySpec, opts: { sample?: boolean } = {}):
     s.spec = spec;
     s.dirty = false;
     s.focusOutputs = false;
+    // The welcomes of a first start would stand in front of the card.
+    s.whatsNew = null;
+    s.gsClosed = true;
     if (sample !== null) {
       s.sampleCsv = sample;
       s.sampleName = "sample.csv";
@@ -314,6 +317,8 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
 
   test("the resize handle clamps, persists on release, and hides in focus mode", async () => {
     await load(page, routedSpec());
+    // Boot's last answers may still render; the drag starts on the page as it then stands.
+    await p.bridge.settled();
     const handle = page.locator(".outputs-col .col-resize");
     assert.equal(await handle.getAttribute("title"), "Drag to resize the outputs column");
     const box = (await handle.boundingBox())!;

@@ -131,7 +131,7 @@ describe("spec and sample commands", { skip: pageSkip }, () => {
     assert.equal(s.lastSourceHint, null);
 
     await menu(p, "view:preview");
-    await p.waitForText(".preview-body", "people: 2 rows");
+    await p.waitForText('.output-pane[data-output="people"] .pane-rows', "→ 2 rows");
     await p.close();
   });
 

@@ -250,7 +250,10 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
       // Above the crosswalk dialog's backdrop, and the last thing on the page.
       await p.page.evaluate(() => {
         const fx = (globalThis as any).__fx;
-        fx.state.xwalk = { scope: "shared", index: 0, search: "", rows: [], sourceValues: null, unmatched: "keep", edited: false, exampleCol: "", rejected: new Set(), suggest: null };
+        fx.state.xwalk = {
+          scope: "shared", index: 0, rows: [], sourceValues: null, onUnmatched: "keep", edited: false, search: "", filter: "all", sort: "original",
+          baseline: new Map(), aboutOpen: false, exampleCol: "", suggest: null, rejected: new Set(), picked: new Set(), import: null, importProvenance: null,
+        };
         fx.flash("over the dialog");
       });
       const top = await p.page.evaluate(() => {
@@ -319,7 +322,7 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
       assert.equal((await p.bridge.calls("runSpec")).length, before);
       await p.page.clock.runFor(1);
       await p.bridge.waitForCall("runSpec", { count: before + 1 });
-      await p.waitForText(".preview-body", "out: 2 rows");
+      await p.waitForText('.output-pane[data-output="out"] .pane-rows', "→ 2 rows");
       await p.page.clock.runFor(1000);
       assert.equal((await p.bridge.calls("runSpec")).length, before + 1);
     } finally { await p.close(); }
@@ -335,7 +338,7 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
       assert.equal((await p.bridge.calls("runSpec")).length, 0);
       await p.page.getByRole("tab", { name: "Sample preview" }).click();
       await p.bridge.waitForCall("runSpec");
-      await p.waitForText(".preview-body", "out: 2 rows");
+      await p.waitForText('.output-pane[data-output="out"] .pane-rows', "→ 2 rows");
       await p.page.getByRole("tab", { name: "Mapping builder" }).click();
       await p.page.getByRole("tab", { name: "Sample preview" }).click();
       await p.page.clock.runFor(1000);
@@ -382,7 +385,7 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
       await p.page.clock.runFor(250);
       const third = await p.bridge.waitForCall("runSpec", { count: 3 });
       await p.bridge.resolve(third.id, RUN);
-      await p.waitForText(".preview-body", "out: 2 rows");
+      await p.waitForText('.output-pane[data-output="out"] .pane-rows', "→ 2 rows");
       assert.equal(await stateOf(p, "previewError"), null);
       assert.equal(await stateOf(p, "previewSig"), await fx(p, "specSig"));
 

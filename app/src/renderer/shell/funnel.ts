@@ -6,6 +6,7 @@
 import { buildMappingView, sourceCoverageWarnings, parseConfig } from "../../mapping-view.ts";
 import { getOwn, mappingWarnings, normalizeSplitShapes, reconcileOutputColumns, validateSpec, type Spec } from "../../spec.ts";
 import { bridge, errorMessage } from "./bridge.ts";
+import { firstAttentionRow } from "../screens/preview-text.ts";
 import { render } from "./render.ts";
 import { distinctValues, pagePreview, sampleRows, type SampleRef } from "./sample-table.ts";
 import { emptyTriage, previewShowing, sampleLoaded, state } from "./state.ts";
@@ -158,7 +159,7 @@ export async function loadPreview(): Promise<void> {
       state.previewError = null;
       state.triage = emptyTriage();
       state.previewSig = sig;
-      state.selectedRow = 0;
+      state.selectedRow = firstAttentionRow(state.preview);
     }
   } catch (err) {
     if (specSig() === sig) state.previewError = errorMessage(err);

@@ -149,7 +149,7 @@ describe("menu actions", { skip: pageSkip }, () => {
       const callsBefore = (await p.bridge.calls()).length;
       const pageBefore = await p.page.locator("#app").innerHTML();
       await p.page.locator(".tab.active").focus();
-      for (const action of ["find", "prefs", "no:such-action", "run:watch"]) await p.bridge.menuAction(action);
+      for (const action of ["find", "prefs", "no:such-action"]) await p.bridge.menuAction(action);
       assert.equal((await p.bridge.calls()).length, callsBefore);
       assert.equal(await p.page.locator("#app").innerHTML(), pageBefore);
       assert.equal(await p.page.evaluate(() => document.activeElement?.className), "tab active");

@@ -41,7 +41,8 @@ export function captureFocus(root: Element | null): FocusRecord | null {
     if (!root) return null;
     const active = root.ownerDocument.activeElement;
     if (!active || active === root.ownerDocument.body || !root.contains(active)) return null;
-    if (!TRACKED.has(active.tagName)) return null;
+    // A list's trigger keeps its focus too, so a render after a choice (an answer arriving) does not drop it.
+    if (!TRACKED.has(active.tagName) && active.getAttribute("aria-haspopup") !== "listbox") return null;
     const path = focusPath(root, active);
     if (!path) return null;
     const record: FocusRecord = { path, tag: active.tagName };

@@ -67,6 +67,16 @@ test("total rows read: rows_in summed, values that are not numbers count 0", () 
   assert.equal(totalRowsIn(null), 0);
 });
 
+test("total rows read: each input file once, by its first record, however many outputs it wrote", () => {
+  const log = [
+    { input_file: "a.pdf", output: "x", rows_in: 5 }, { input_file: "a.pdf", output: "y", rows_in: 5 },
+    { input_file: "b.pdf", output: "x", rows_in: 2 }, { input_file: "b.pdf", output: "y", rows_in: 99 },
+  ];
+  assert.equal(totalRowsIn(log as never), 7);
+  const pdf = pagePreview({ runlog: log, outputs: {}, flagged: "", failed: [] } as never, spec({ format: "pdf" }), { csv: "JVBE", binary: true });
+  assert.equal(pdf.input.count, 7);
+});
+
 test("preview input by source", () => {
   const run = { runlog: [{ output: "output", rows_in: 9, rows_out: 2 }], outputs: { "s-output.csv": "a\n1\n2\n" }, flagged: "", failed: [] };
   const pdf = pagePreview(run as never, spec({ format: "pdf" }), { csv: "JVBE", binary: true });

@@ -81,10 +81,22 @@ export function distinctValues(table: SampleRows | null, column: string): string
   return out;
 }
 
-/** The sum of `rows_in` over a run log, values that are not numbers counting 0. */
+/**
+ * The rows read over a run log, values that are not numbers counting 0. The engine writes one
+ * record per input and output, each carrying the input's `rows_in`, so a file counts once: by
+ * its first record. A record that names no input file cannot be matched and counts on its own.
+ */
 export function totalRowsIn(runlog: readonly RunLogRecord[] | null | undefined): number {
+  const seen = new Set<string>();
   let sum = 0;
-  for (const rec of runlog ?? []) sum += countValue(getOwn(rec, "rows_in"));
+  for (const rec of runlog ?? []) {
+    const file = getOwn(rec, "input_file");
+    if (typeof file === "string" && file !== "") {
+      if (seen.has(file)) continue;
+      seen.add(file);
+    }
+    sum += countValue(getOwn(rec, "rows_in"));
+  }
   return sum;
 }
 

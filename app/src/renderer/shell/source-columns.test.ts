@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { buildXlsx, toBase64 } from "../../xlsx/fixture.ts";
 import type { PDFDiscovery, TemplateSchema } from "../../engine-types.ts";
 import {
-  discoveryKeyFor, excelColumnsAtRow, fixedWidthColumns, headerRowFromText, mappableColumns, matchedHeader,
+  discoveryFields, discoveryKeyFor, excelColumnsAtRow, fixedWidthColumns, headerRowFromText, mappableColumns, matchedHeader,
   pdfHeaderFieldsSig, pdfTemplateOf, sampleSourceColumns, storedHeaderRow, templateSchemaColumns,
 } from "./source-columns.ts";
 
@@ -51,7 +51,13 @@ test("the discovery key and header-field signature", () => {
   const source = { format: "pdf", pdfHeaderFields: [{ label: "Specimen ID", field: "Specimen" }] };
   assert.equal(discoveryKeyFor("/data/r.pdf", "auto", source), "/data/r.pdf|auto|Specimen ID=Specimen|fpn:0");
   assert.equal(discoveryKeyFor(null, "auto", { ...source, forcePatientName: true }), "|auto|Specimen ID=Specimen|fpn:1");
-  assert.equal(pdfHeaderFieldsSig([{ label: "A" }, "x", { field: "F" }]), "A=|=|=F");
+  // Only complete fields count, trimmed: what discovery is sent.
+  assert.equal(pdfHeaderFieldsSig([{ label: "A" }, "x", { field: "F" }, { label: " L ", field: " F2" }, { label: " ", field: "G" }]), "L=F2");
+  assert.equal(
+    discoveryKeyFor("/r.pdf", "auto", { pdfHeaderFields: [{ label: "A", field: "B" }, { label: "", field: "" }] }),
+    discoveryKeyFor("/r.pdf", "auto", { pdfHeaderFields: [{ label: "A", field: "B" }] }),
+  );
+  assert.deepEqual(discoveryFields({ pdfHeaderFields: [{ label: " A ", field: "B" }, { label: "C", field: "" }] as never }), [{ label: "A", field: "B" }]);
   assert.equal(pdfHeaderFieldsSig("nope"), "");
   assert.notEqual(
     discoveryKeyFor("/r.pdf", "auto", { pdfHeaderFields: [{ label: "A", field: "B" }] }),

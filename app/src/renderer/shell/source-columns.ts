@@ -98,18 +98,33 @@ export function sampleSourceColumns(source: SourceLike, content: string, binary:
   return headerColumns(content, isPositiveInteger(headerRow) ? headerRow : 0);
 }
 
-/** The header-field part of a discovery key: "label=field" per entry, joined by "|". */
+/**
+ * The header fields discovery is asked for: the entries whose label and field are both set,
+ * trimmed. A row still being typed takes no part, so it neither reaches the engine nor changes
+ * the discovery key (the printed headers and the patient value stay while it is filled in).
+ */
+export function discoveryFields(source: SourceLike): { label: string; field: string }[] {
+  return completeHeaderFields(source?.pdfHeaderFields);
+}
+
+function completeHeaderFields(list: unknown): { label: string; field: string }[] {
+  if (!Array.isArray(list)) return [];
+  const out: { label: string; field: string }[] = [];
+  for (const entry of list) {
+    const text = (key: string): string => {
+      const v = isRecord(entry) ? getOwn(entry, key) : undefined;
+      return typeof v === "string" ? v.trim() : "";
+    };
+    const label = text("label");
+    const field = text("field");
+    if (label !== "" && field !== "") out.push({ label, field });
+  }
+  return out;
+}
+
+/** The header-field part of a discovery key: "label=field" per complete entry, joined by "|". */
 export function pdfHeaderFieldsSig(fields: unknown): string {
-  if (!Array.isArray(fields)) return "";
-  return fields
-    .map((entry) => {
-      const part = (key: string): string => {
-        const v = isRecord(entry) ? getOwn(entry, key) : undefined;
-        return typeof v === "string" ? v : "";
-      };
-      return `${part("label")}=${part("field")}`;
-    })
-    .join("|");
+  return completeHeaderFields(fields).map((f) => `${f.label}=${f.field}`).join("|");
 }
 
 export function forcePatientNameOf(source: SourceLike): boolean {
@@ -119,17 +134,6 @@ export function forcePatientNameOf(source: SourceLike): boolean {
 /** The discovery cache key: sample path, template, header fields and the patient-name flag. */
 export function discoveryKeyFor(samplePath: string | null, template: string, source: SourceLike): string {
   return `${samplePath ?? ""}|${template}|${pdfHeaderFieldsSig(source?.pdfHeaderFields)}|fpn:${forcePatientNameOf(source) ? 1 : 0}`;
-}
-
-/** The header fields as discovery is asked for them: records with text label and field. */
-export function discoveryFields(source: SourceLike): { label: string; field: string }[] {
-  const list = source?.pdfHeaderFields;
-  if (!Array.isArray(list)) return [];
-  return list.map((entry) => {
-    const label = isRecord(entry) ? getOwn(entry, "label") : undefined;
-    const field = isRecord(entry) ? getOwn(entry, "field") : undefined;
-    return { label: typeof label === "string" ? label : "", field: typeof field === "string" ? field : "" };
-  });
 }
 
 export function templateSchemaColumns(schema: TemplateSchema | null | undefined): string[] {

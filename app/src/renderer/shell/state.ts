@@ -80,16 +80,49 @@ export interface Downstream {
   steps: string[];
 }
 
-/** The crosswalk dialog's working copy. */
+export type XwalkFilter = "all" | "high" | "medium" | "low" | "multiple" | "none" | "unmapped" | "mapped";
+export type XwalkSort = "original" | "unresolved";
+
+/** A file being set up for import into the crosswalk: its parsed rows and the two chosen columns. */
+export interface XwalkImport {
+  name: string;
+  columns: string[];
+  rows: Record<string, string>[];
+  keyCol: string;
+  valCol: string;
+}
+
+/** The last import committed into the open crosswalk. */
+export interface XwalkProvenance {
+  name: string;
+  keyCol: string;
+  valCol: string;
+  count: number;
+}
+
+/**
+ * The crosswalk dialog's working copy. Every collection keyed by a user or sample value is a
+ * Map or a Set, so a value such as "__proto__" is an ordinary key.
+ */
 export interface XwalkDraft extends StepAddress {
-  search: string;
   rows: CrosswalkPair[];
-  sourceValues: string[] | null;
-  unmatched: string;
+  /** The step's source values in the sample at open; null in fallback mode. */
+  sourceValues: Set<string> | null;
+  onUnmatched: string;
   edited: boolean;
+  search: string;
+  filter: XwalkFilter;
+  sort: XwalkSort;
+  /** The stored table at open, values as text. */
+  baseline: Map<string, string>;
+  aboutOpen: boolean;
+  /** The desired-output column the suggestions match against; "" when none. */
   exampleCol: string;
-  rejected: Set<string>;
   suggest: Map<string, MatchResult> | null;
+  rejected: Set<string>;
+  picked: Set<string>;
+  import: XwalkImport | null;
+  importProvenance: XwalkProvenance | null;
 }
 
 export interface ValueXwalkDraft {

@@ -10,11 +10,17 @@ import { el } from "../shell/el.ts";
 import * as listbox from "../shell/listbox.ts";
 import * as source from "../shell/source-settings.ts";
 import * as advanced from "../editors/advanced-dialog.ts";
+import { openXwalk } from "../editors/crosswalk-dialog.ts";
+import { openValueXwalk } from "../editors/value-xwalk.ts";
+import * as runs from "../screens/runs.ts";
+import * as panes from "../screens/output-panes.ts";
+import { pagePreview } from "../shell/sample-table.ts";
 
 Object.defineProperty(globalThis, "__fx", {
   value: {
     state, render, afterEdit, afterLoad, afterSettingChange, loadPreview, schedulePreview, specSig,
-    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el, listbox, source, advanced,
+    distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el, listbox, source, openXwalk, openValueXwalk,
+    runs, panes, pagePreview, advanced,
   },
 });
 
