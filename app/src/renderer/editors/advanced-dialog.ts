@@ -94,15 +94,22 @@ function lineRow(line: LeadingLine, tooltip: string): HTMLElement {
     el("span", { class: "adv-n", text: String(line.n) }),
     el("span", { class: "adv-tag", text: blank ? "" : line.kind }),
     el("span", { class: "adv-text", text: blank ? "·" : line.text }));
-  if (!blank) {
-    row.title = tooltip;
-    row.addEventListener("click", () => setHeaderRow(String(line.n)));
-  }
+  if (!blank) row.title = tooltip;
   return row;
 }
 
+/** One listener for the whole list: a click on a row that is not blank pins its line as the header. */
+function pinOnClick(event: Event): void {
+  const row = event.target instanceof Element ? event.target.closest(".adv-line") : null;
+  if (!row || row.classList.contains("adv-blank")) return;
+  const n = row.getAttribute("data-line");
+  if (n) setHeaderRow(n);
+}
+
 function lineBox(lines: readonly LeadingLine[], tooltip: (n: number) => string): HTMLElement {
-  return scroller("lines", "adv-lines", lines.map((line) => lineRow(line, tooltip(line.n))));
+  const box = scroller("lines", "adv-lines", lines.map((line) => lineRow(line, tooltip(line.n))));
+  box.addEventListener("click", pinOnClick);
+  return box;
 }
 
 export function advancedLineList(): HTMLElement {

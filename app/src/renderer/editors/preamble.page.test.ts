@@ -255,6 +255,21 @@ describe("preamble, footer and the Advanced leading-rows dialog", { skip: pageSk
     await dialog(page).getByRole("button", { name: "Close" }).click();
   });
 
+  test("a pin far down a long list leaves the list scrolled where it was", async () => {
+    const sample = "Site,Status\n" + Array.from({ length: 400 }, (_, i) => `S${i},ok`).join("\n") + "\n";
+    await load(page, spec("csv", ["Site", "Status"], [{ name: "o", target: { format: "csv" } }]), { text: sample });
+    await card(page, 0).locator(".pf-advanced").first().click();
+    const list = dialog(page).locator(".adv-lines");
+    await list.evaluate((box) => { box.scrollTop = box.scrollHeight; });
+    await page.waitForFunction(() => document.querySelector(".adv-lines")!.scrollTop > 0);
+    const before = await list.evaluate((box) => box.scrollTop);
+    await dialog(page).locator('.adv-line[data-line="399"]').click();
+    assert.equal((await current(page)).spec.source.headerRow, 399);
+    assert.equal(await dialog(page).locator(".adv-line.adv-header").getAttribute("data-line"), "399");
+    assert.equal(await list.evaluate((box) => box.scrollTop), before);
+    await dialog(page).getByRole("button", { name: "Done" }).click();
+  });
+
   test("an Excel source lists its sheet rows; an Excel output's card and pane show what the engine writes", async () => {
     const s = spec("excel", ["Site", "Status"], [
       { name: "main", target: { format: "csv" } },
