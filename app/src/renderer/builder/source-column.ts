@@ -23,7 +23,7 @@ import {
 } from "../shell/source-settings.ts";
 import { sampleLoaded, state } from "../shell/state.ts";
 import { flash } from "../shell/toast.ts";
-import { desiredRailSection } from "./desired-rail.ts";
+import { desiredRailSection } from "./desired-column.ts";
 import { draftOr, keepDraft, takeDraft } from "./field-draft.ts";
 import { openFilePreviewDlg } from "./file-preview.ts";
 import { pdfLayoutAdvancedControl, pdfTemplateControl, sectionCaptureOffWith } from "./pdf-layout.ts";

@@ -159,7 +159,7 @@ describe("source rail and file preview", { skip: pageSkip }, () => {
     p.bridge.fake.dialogAnswers.push(join(dir, "want.csv"));
     await p.bridge.menuAction("example:open");
     await p.waitForText(".toast .toast-msg", "Loaded example");
-    await page.click(".desired-section .src-file-link");
+    await page.click(".desired-section .rail-file");
     assert.equal(await dlg.locator(".file-preview-label").innerText(), "Desired output");
     await dlg.locator("tbody tr").nth(1).click();
     assert.equal(await fx(page, "return fx.state.selectedRow;"), 1);

@@ -6,9 +6,9 @@ export const DROP_MARK = "drop-target";
 export const DRAGGING = "dragging";
 
 export interface DragRow {
-  /** Which page-level record the drag uses: step and column drags never meet. */
-  kind: "step" | "column";
-  /** The list within the kind: a step scope, or an output's name. */
+  /** Which page-level record the drag uses: step, column and preamble drags never meet. */
+  kind: "step" | "column" | "preamble";
+  /** The list within the kind: a step scope, an output's name, or an output's position. */
   list: string;
   pos: number;
   span: number;

@@ -20,7 +20,7 @@ function shown(value: unknown): string {
 }
 
 /** Calls `commit` with the text once per change, on "change" (leaving the field or Enter). */
-function onCommit(input: HTMLInputElement, commit: (text: string) => void): void {
+export function onCommit(input: HTMLInputElement, commit: (text: string) => void): void {
   let committed = input.value;
   const fire = () => {
     if (input.value === committed) return;

@@ -1,4 +1,2 @@
-// The output card's "Preamble & footer" panel. Empty slot: the card keeps its place.
-export function preambleFooterEditor(_outIndex: number): HTMLElement | null {
-  return null;
-}
+// The output card's "Preamble & footer" panel.
+export { preambleFooterEditor } from "./preamble.ts";

@@ -61,5 +61,5 @@ test("save names, JSON indentation, the cap note and the PDF count", () => {
   assert.equal(jsonIndent('{"a":1}\n{"a":2}\n'), '{"a":1}\n{"a":2}\n');
   assert.equal(truncationNote(200, 4500), `Showing the first 200 of ${(4500).toLocaleString()} rows — run to a file for the full output.`);
   assert.equal(pdfCountNote(1, undefined), "1 record · auto-detected from the PDF");
-  assert.equal(pdfCountNote(3, "metabolic"), "3 records · read from the PDF via the Metabolic panel layout");
+  assert.equal(pdfCountNote(3, "metabolic"), "3 records · read from the PDF via the Metabolic panel (deprecated) layout");
 });

@@ -1,7 +1,8 @@
 // The preview screen's words and small rules, without the DOM: the bar's figures, the banners'
 // texts, the row field's reading, the sort cycle and the save name of an output.
 import type { RaggedRow } from "../../csv.ts";
-import { outputExtension, PDF_TEMPLATES } from "../../formats.ts";
+import { outputExtension } from "../../formats.ts";
+import { DEFAULT_PDF_TEMPLATE, pdfReadNoteFor } from "../builder/pdf-layout-model.ts";
 import type { PreviewModel, PreviewOutput } from "../../preview-view.ts";
 import { getOwn } from "../../spec.ts";
 
@@ -45,10 +46,7 @@ export function runSummaryText(preview: PreviewModel): string {
 
 /** How a PDF source's rows were read, by its layout template. */
 export function pdfReadNote(template: unknown): string {
-  const name = typeof template === "string" && template !== "" ? template : "auto";
-  if (name === "auto") return "auto-detected from the PDF";
-  const label = PDF_TEMPLATES.find((t) => t.value === name)?.label ?? name;
-  return `read from the PDF via the ${label} layout`;
+  return pdfReadNoteFor(typeof template === "string" && template !== "" ? template : DEFAULT_PDF_TEMPLATE);
 }
 
 export function pdfCountNote(count: number, template: unknown): string {

@@ -117,7 +117,7 @@ describe("boot and session restore", { skip: pageSkip }, () => {
         await booted(p);
         assert.equal(await chipName(p), "Lab intake");
         assert.equal(await p.text(".tab.active"), "Sample preview");
-        await p.waitForText(".preview-bar-note", "2 input rows");
+        await p.waitForText(".preview-bar-note", "2 input rows · loaded sample");
         assert.equal(await p.page.getAttribute("html", "data-theme"), "dark");
         assert.match(await saveText(p) ?? "", /^Saved/);
         assert.equal(await p.page.locator(".toast").count(), 0);

@@ -9,6 +9,7 @@ import { flash } from "../shell/toast.ts";
 import { el } from "../shell/el.ts";
 import * as listbox from "../shell/listbox.ts";
 import * as source from "../shell/source-settings.ts";
+import * as advanced from "../editors/advanced-dialog.ts";
 import { openXwalk } from "../editors/crosswalk-dialog.ts";
 import { openValueXwalk } from "../editors/value-xwalk.ts";
 import * as runs from "../screens/runs.ts";
@@ -19,7 +20,7 @@ Object.defineProperty(globalThis, "__fx", {
   value: {
     state, render, afterEdit, afterLoad, afterSettingChange, loadPreview, schedulePreview, specSig,
     distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el, listbox, source, openXwalk, openValueXwalk,
-    runs, panes, pagePreview,
+    runs, panes, pagePreview, advanced,
   },
 });
 
