@@ -69,15 +69,36 @@ function workerEntry(): string {
   return fileURLToPath(new URL(self.endsWith(".ts") ? "./worker.ts" : "./worker.js", import.meta.url));
 }
 
+// Standard output and error come into being on first use. One that nothing wrote to has
+// nothing to flush, and the exit leaves it alone rather than create it only to flush it.
+const opened = { stdout: false, stderr: false };
+for (const name of ["stdout", "stderr"] as const) {
+  const d = Object.getOwnPropertyDescriptor(process, name);
+  const get = d?.get;
+  if (!d || !get || !d.configurable) {
+    opened[name] = true;
+    continue;
+  }
+  Object.defineProperty(process, name, {
+    configurable: true,
+    enumerable: d.enumerable,
+    get() {
+      opened[name] = true;
+      return get.call(process);
+    },
+  });
+}
+
 /** Ends the process once its output is flushed: nothing a run started may keep it alive. */
 function exitWith(code: number): void {
   process.exitCode = code;
-  let waiting = 2;
+  const streams = (["stdout", "stderr"] as const).filter((name) => opened[name]).map((name) => process[name]);
+  let waiting = streams.length;
+  if (waiting === 0) process.exit(code);
   const flushed = () => {
     if (--waiting === 0) process.exit(code);
   };
-  process.stdout.write("", flushed);
-  process.stderr.write("", flushed);
+  for (const s of streams) s.write("", flushed);
 }
 
 let answered = false;
