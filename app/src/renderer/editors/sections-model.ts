@@ -13,6 +13,12 @@ export interface SectionColumn {
   origin: string | null;
 }
 
+/** The output at `outIndex`, or undefined when the index names none. */
+export function outputAt(spec: Spec | null | undefined, outIndex: number): Output | undefined {
+  const outputs = getOwn(spec, "outputs");
+  return Array.isArray(outputs) && Number.isInteger(outIndex) && outIndex >= 0 ? outputs[outIndex] : undefined;
+}
+
 /** The output's non-empty target column names in target order. */
 export function outputColumnNames(output: Output | null | undefined): string[] {
   const columns = getOwn(getOwn(output, "target"), "columns");
