@@ -124,7 +124,10 @@ describe("output layout", { skip: pageSkip }, () => {
     assert.equal(await line(1).getAttribute("placeholder"), "Additional title line (blank = a spacer row)");
     assert.equal(await sectionPanel().getByRole("button", { name: "Remove line" }).count(), 2);
 
+    // The output's own steps move, so an open step editor closes.
+    await page.evaluate(() => { (globalThis as any).__fx.state.edit = { scope: "results", index: 0 }; });
     await rowNumPanel().getByRole("button", { name: "On", exact: true }).click();
+    assert.equal(await page.evaluate(() => (globalThis as any).__fx.state.edit), null);
     s = await current(page);
     assert.deepEqual(s.spec.outputs[0].target.columns[0], { name: "" });
     assert.deepEqual(s.spec.outputs[0].mappings, [{ op: "sequence", target: "" }]);
@@ -194,6 +197,11 @@ describe("output layout", { skip: pageSkip }, () => {
     await load(page, labSpec({ section: { by: "Panel", title_template: "" } }));
     const summary = sectionPanel().locator(".sort-summary");
     assert.equal(await summary.locator(".layout-summary-line").innerText(), "Original (as they arrive)");
+    // Save without a change still goes through the funnel.
+    await summary.getByRole("button", { name: "Edit row order" }).click();
+    await modal().getByRole("button", { name: "Save", exact: true }).click();
+    assert.equal((await current(page)).dirty, true);
+    assert.equal("sort" in (await out0(page)), false);
     // A held preview of this spec gives the suggestions.
     await engineText(page);
     await summary.getByRole("button", { name: "Edit row order" }).click();
