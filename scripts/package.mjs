@@ -64,9 +64,9 @@ for (const rel of [
   "app/resources/bin/corvane",
   "engine/dist",
 ]) copy(rel);
-// The engine keeps its PDF library outside the bundle: that library and everything it needs
-// at run time (its native canvas among them) go along.
-for (const dir of runtimeClosure(["pdfjs-dist"])) copy(dir);
+// The engine keeps its PDF library, its pattern matcher and fflate outside the bundle: they
+// and everything they need at run time (the PDF library's native canvas among them) go along.
+for (const dir of runtimeClosure(["pdfjs-dist", "re2js", "fflate"])) copy(dir);
 // An archive is a release build: its record carries no development label.
 const infoFile = join(stage, "app/build/build-info.json");
 writeFileSync(infoFile, JSON.stringify({ ...JSON.parse(readFileSync(infoFile, "utf8")), devLabel: null }, null, 2) + "\n");

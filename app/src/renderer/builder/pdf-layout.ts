@@ -9,6 +9,7 @@ import { afterSettingChange } from "../shell/funnel.ts";
 import { icon } from "../shell/icons.ts";
 import { closeOnBackdrop } from "../shell/modal-frame.ts";
 import { openListboxMenu, triggerButton } from "../shell/listbox.ts";
+import { onOffSwitch } from "../shell/on-off-switch.ts";
 import { render } from "../shell/render.ts";
 import { pdfTemplateOf } from "../shell/source-columns.ts";
 import {
@@ -245,17 +246,6 @@ export function sectionCaptureOffWith(dropped: readonly unknown[]): string | nul
   delete src.pdfSectionField;
   applyTemplateSourceColumns();
   return `Section capture is off: “${name}” went with its step.`;
-}
-
-function onOffSwitch(label: string, on: boolean, set: (on: boolean) => void): HTMLElement {
-  const part = (text: string, value: boolean) => el("button", {
-    type: "button",
-    class: on === value ? "seg-part active" : "seg-part",
-    "aria-pressed": on === value ? "true" : "false",
-    onclick: () => { if (on !== value) set(value); },
-    text,
-  });
-  return el("div", { class: "seg-switch", role: "group", "aria-label": label }, part("On", true), part("Off", false));
 }
 
 function confirmation(...content: Child[]): HTMLElement {

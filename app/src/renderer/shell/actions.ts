@@ -56,6 +56,9 @@ export function replacementReset(): void {
   state.edit = null;
   state.xwalk = null;
   state.valueXwalk = null;
+  // Their working copies point at outputs of the spec being replaced.
+  state.sortDlg = null;
+  state.injectDlg = null;
   state.notice = null;
   state.undo = null;
   state.downstream = null;

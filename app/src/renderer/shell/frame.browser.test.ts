@@ -301,7 +301,7 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
         body: "body focus-outputs",
         columns: ["source-col", "center-col", "outputs-col"],
         // The paste dialog is reached from the menu over any other dialog, so it stacks above them.
-        dialogs: ["Row order", "What's new in v1.2.3", "Paste CSV"],
+        dialogs: ["Row order · out", "What's new in v1.2.3", "Paste CSV"],
       });
     } finally { await p.close(); }
   });

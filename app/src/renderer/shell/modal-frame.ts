@@ -33,3 +33,10 @@ export function closeOnBackdrop(backdrop: HTMLElement, close: () => void): void 
     pressedOnBackdrop = false;
   });
 }
+
+export const UNSAVED_CLASS = "dlg-unsaved";
+
+/** A working-copy dialog's header mark: "● Unsaved changes" once its copy was edited. */
+export function unsavedMark(edited: boolean): HTMLElement {
+  return el("span", { class: `${UNSAVED_CLASS}${edited ? " on" : ""}`, text: edited ? "● Unsaved changes" : "" });
+}

@@ -227,6 +227,8 @@ export interface PageState {
   valueXwalk: ValueXwalkDraft | null;
   sortDlg: SortDraft | null;
   injectDlg: InjectDraft | null;
+  /** The position of the manual-order value being dragged in the row-order dialog. */
+  orderDragIdx: number | null;
   filePreviewDlg: { kind: "source" | "desired" } | null;
   pasteDlg: PasteDraft | null;
   advancedDlg: { outIndex: number } | null;
@@ -312,6 +314,7 @@ export function initialState(): PageState {
     valueXwalk: null,
     sortDlg: null,
     injectDlg: null,
+    orderDragIdx: null,
     filePreviewDlg: null,
     pasteDlg: null,
     advancedDlg: null,
