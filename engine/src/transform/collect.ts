@@ -1,0 +1,177 @@
+// The rows of an output that must see every row before it writes the first: sections in order of
+// first appearance, a sort within each, added rows, row numbers. Rows are held in memory up to a
+// bound; past it the held rows are sorted into a run in a temporary file, and the runs are merged
+// when the last row is in, so the rows never need to be held all at once.
+import type { Fields, Rec } from "./fields.ts";
+import type { OutputPlan } from "./output-plan.ts";
+import type { Scratch } from "./types.ts";
+import { addedRows, identityOf, titleLines } from "./layout.ts";
+import { naturalCompareLower } from "./natural.ts";
+import { heap, removeRun, runReader, writeRun, type Run } from "./spill.ts";
+
+/** A held row: its section's place, its arrival, its cells. */
+interface Held { sec: number; seq: number; row: string[] }
+
+interface Keyed extends Held { v: string; lower: string; rank: number }
+
+export interface LayoutVisitor {
+  /** A section begins: its title lines; `first` for the output's first section. */
+  section: (title: string[], first: boolean) => void;
+  row: (row: string[]) => void;
+}
+
+export interface Collector {
+  add: (row: string[], rec: Rec) => void;
+  /** Hands every section and row on in written order, row numbers filled in; gives the row count. */
+  drain: (visit: LayoutVisitor) => number;
+  /** Removes what was kept in files. */
+  close: () => void;
+}
+
+// What a held row costs besides its text, in characters.
+const ROW_COST = 64;
+const CELL_COST = 8;
+
+export function collector(plan: OutputPlan, fields: Fields, counterCols: readonly number[], scratch?: Scratch): Collector {
+  const sections: { value: string; title: string[] }[] = [];
+  const sectionAt = new Map<string, number>();
+  const bySlot = plan.section ? fields.slots.get(plan.section.by) : undefined;
+  const inj = plan.inject;
+  const perSection = inj?.perSection === true;
+  const haveBySection: Set<string>[] = [];
+  const haveAll = new Set<string>();
+  const sortCol = plan.sort ? plan.columns.indexOf(plan.sort.by) : -1;
+  const rank = new Map<string, number>();
+  plan.sort?.order.forEach((v, i) => { if (!rank.has(v)) rank.set(v, i); });
+  const limit = scratch?.holdChars ?? Infinity;
+
+  let held: Held[] = [];
+  let heldChars = 0;
+  let seq = 0;
+  const runs: Run[] = [];
+  const readers: { close: () => void }[] = [];
+
+  const keyed = (h: Held): Keyed => {
+    const v = sortCol === -1 ? "" : h.row[sortCol];
+    return { ...h, v, lower: v.toLowerCase(), rank: rank.get(v) ?? -1 };
+  };
+  const compare = (a: Keyed, b: Keyed): number => {
+    if (a.sec !== b.sec) return a.sec - b.sec;
+    if (sortCol !== -1) {
+      if (a.rank !== -1 || b.rank !== -1) {
+        if (a.rank === -1) return 1;
+        if (b.rank === -1) return -1;
+        if (a.rank !== b.rank) return a.rank - b.rank;
+      } else {
+        const c = naturalCompareLower(a.v, a.lower, b.v, b.lower);
+        if (c !== 0) return c;
+      }
+    }
+    return a.seq - b.seq;
+  };
+  const sorted = (list: Held[]): Keyed[] => list.map(keyed).sort(compare);
+
+  const spill = (): void => {
+    if (!scratch || held.length === 0) return;
+    const list = sorted(held);
+    held = [];
+    heldChars = 0;
+    const path = scratch.tempPath();
+    runs.push(writeRun(path, list.map((k) => [k.sec, k.seq, k.row])));
+  };
+
+  return {
+    add: (row, rec) => {
+      let sec = 0;
+      if (plan.section) {
+        const value = bySlot === undefined ? "" : rec[bySlot] ?? "";
+        const known = sectionAt.get(value);
+        if (known === undefined) {
+          sec = sections.length;
+          sectionAt.set(value, sec);
+          sections.push({ value, title: titleLines(plan, fields, value, rec, sec + 1) });
+          haveBySection.push(new Set());
+        } else sec = known;
+      } else if (sections.length === 0) {
+        sections.push({ value: "", title: [] });
+        haveBySection.push(new Set());
+      }
+      if (inj) (perSection ? haveBySection[sec] : haveAll).add(identityOf(plan, fields, { row, rec }, inj.dedupOn));
+      held.push({ sec, seq: seq++, row });
+      let chars = ROW_COST;
+      for (let j = 0; j < row.length; j++) chars += row[j].length + CELL_COST;
+      heldChars += chars;
+      if (heldChars > limit) spill();
+    },
+    drain: (visit) => {
+      if (inj && sections.length > 0) {
+        const groups = perSection ? sections.map((_, i) => i) : [sections.length - 1];
+        for (const sec of groups) {
+          const have = perSection ? haveBySection[sec] : haveAll;
+          for (const row of addedRows(plan, have, plan.section ? sections[sec].value : undefined)) held.push({ sec, seq: seq++, row });
+        }
+      }
+      if (sections.length === 0) {
+        visit.section([], true);
+        return 0;
+      }
+      const continuous = plan.section?.continuous === true;
+      let current = -1;
+      let number = 0;
+      let count = 0;
+      const emit = (h: Held): void => {
+        if (h.sec !== current) {
+          current = h.sec;
+          if (!continuous) number = 0;
+          visit.section(sections[h.sec].title, h.sec === 0);
+        }
+        number++;
+        count++;
+        if (counterCols.length > 0) {
+          const n = String(number);
+          for (const c of counterCols) h.row[c] = n;
+        }
+        visit.row(h.row);
+      };
+      const inMemory = sorted(held);
+      held = [];
+      if (runs.length === 0) {
+        for (const k of inMemory) emit(k);
+        return count;
+      }
+      // Each source is a sorted run; the heap always holds the next row of each.
+      type Head = { k: Keyed; next: () => Keyed | undefined };
+      const sources = runs.map((r) => {
+        const reader = runReader(r);
+        readers.push(reader);
+        return () => {
+          const item = reader.next() as [number, number, string[]] | undefined;
+          if (item === undefined) {
+            reader.close();
+            return undefined;
+          }
+          return keyed({ sec: item[0], seq: item[1], row: item[2] });
+        };
+      });
+      let i = 0;
+      sources.push(() => inMemory[i++]);
+      const h = heap<Head>((a, b) => compare(a.k, b.k) < 0);
+      for (const next of sources) {
+        const k = next();
+        if (k !== undefined) h.push({ k, next });
+      }
+      for (let top = h.pop(); top !== undefined; top = h.pop()) {
+        emit(top.k);
+        const k = top.next();
+        if (k !== undefined) h.push({ k, next: top.next });
+      }
+      return count;
+    },
+    close: () => {
+      for (const r of readers) r.close();
+      readers.length = 0;
+      for (const r of runs) removeRun(r);
+      runs.length = 0;
+    },
+  };
+}
