@@ -50,7 +50,7 @@ export interface FileOutcome {
 const DISK_FULL = new Set(["ENOSPC", "EDQUOT"]);
 
 // Characters of rows that a sorted or sectioned output holds before it moves them to a file.
-const HOLD_CHARS = 24 << 20;
+const HOLD_CHARS = 8 << 20;
 
 /** A failure that carries how many records were read. */
 function withRowsIn(e: unknown, rowsIn: number): unknown {

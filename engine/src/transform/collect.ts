@@ -7,12 +7,10 @@ import type { OutputPlan } from "./output-plan.ts";
 import type { Scratch } from "./types.ts";
 import { addedRows, identityOf, titleLines } from "./layout.ts";
 import { naturalCompareLower } from "./natural.ts";
-import { heap, removeRun, runReader, writeRun, type Run } from "./spill.ts";
+import { heap, removeRun, runReader, runWriter, type Run } from "./spill.ts";
 
-/** A held row: its section's place, its arrival, its cells. */
-interface Held { sec: number; seq: number; row: string[] }
-
-interface Keyed extends Held { v: string; lower: string; rank: number }
+/** A held row: its section's place, its arrival, its cells; its sort key once it is sorted. */
+interface Held { sec: number; seq: number; row: string[]; v: string; lower: string; rank: number }
 
 export interface LayoutVisitor {
   /** A section begins: its title lines; `first` for the output's first section. */
@@ -28,6 +26,8 @@ export interface Collector {
   close: () => void;
 }
 
+// Runs merged at once; more runs of one size are merged into one run first.
+const FAN_IN = 16;
 // What a held row costs besides its text, in characters.
 const ROW_COST = 64;
 const CELL_COST = 8;
@@ -48,14 +48,20 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
   let held: Held[] = [];
   let heldChars = 0;
   let seq = 0;
-  const runs: Run[] = [];
+  /** Sorted runs in files, each with how many merges made it. */
+  const runs: { run: Run; level: number }[] = [];
   const readers: { close: () => void }[] = [];
 
-  const keyed = (h: Held): Keyed => {
-    const v = sortCol === -1 ? "" : h.row[sortCol];
-    return { ...h, v, lower: v.toLowerCase(), rank: rank.get(v) ?? -1 };
+  const held1 = (sec: number, seq: number, row: string[]): Held => ({ sec, seq, row, v: "", lower: "", rank: -1 });
+  const keyed = (h: Held): Held => {
+    if (sortCol === -1) return h;
+    const v = h.row[sortCol];
+    h.v = v;
+    h.lower = v.toLowerCase();
+    h.rank = rank.get(v) ?? -1;
+    return h;
   };
-  const compare = (a: Keyed, b: Keyed): number => {
+  const compare = (a: Held, b: Held): number => {
     if (a.sec !== b.sec) return a.sec - b.sec;
     if (sortCol !== -1) {
       if (a.rank !== -1 || b.rank !== -1) {
@@ -69,15 +75,58 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
     }
     return a.seq - b.seq;
   };
-  const sorted = (list: Held[]): Keyed[] => list.map(keyed).sort(compare);
+  const sorted = (list: Held[]): Held[] => {
+    for (const h of list) keyed(h);
+    return list.sort(compare);
+  };
+
+  /** The rows of a run, in order, one per call. */
+  const source = (run: Run): (() => Held | undefined) => {
+    const reader = runReader(run);
+    readers.push(reader);
+    return () => {
+      const item = reader.next() as [number, number, string[]] | undefined;
+      if (item !== undefined) return keyed(held1(item[0], item[1], item[2]));
+      reader.close();
+      return undefined;
+    };
+  };
+  /** Merges sorted sources: the heap always holds the next row of each. */
+  const merge = (sources: (() => Held | undefined)[], emit: (h: Held) => void): void => {
+    type Head = { k: Held; next: () => Held | undefined };
+    const h = heap<Head>((a, b) => compare(a.k, b.k) < 0);
+    for (const next of sources) {
+      const k = next();
+      if (k !== undefined) h.push({ k, next });
+    }
+    for (let top = h.pop(); top !== undefined; top = h.pop()) {
+      emit(top.k);
+      const k = top.next();
+      if (k !== undefined) h.push({ k, next: top.next });
+    }
+  };
+  const newRun = (items: (emit: (h: Held) => void) => void, level: number): void => {
+    const w = runWriter(scratch!.tempPath());
+    items((h) => w.add([h.sec, h.seq, h.row]));
+    runs.push({ run: w.end(), level });
+  };
 
   const spill = (): void => {
     if (!scratch || held.length === 0) return;
     const list = sorted(held);
     held = [];
     heldChars = 0;
-    const path = scratch.tempPath();
-    runs.push(writeRun(path, list.map((k) => [k.sec, k.seq, k.row])));
+    newRun((emit) => { for (const h of list) emit(h); }, 0);
+    // Merged by size, so that no merge reads more than FAN_IN runs and every row is rewritten only a few times.
+    for (let level = 0; ; level++) {
+      const same = runs.filter((r) => r.level === level);
+      if (same.length < FAN_IN) break;
+      newRun((emit) => merge(same.map((r) => source(r.run)), emit), level + 1);
+      for (const r of same) {
+        removeRun(r.run);
+        runs.splice(runs.indexOf(r), 1);
+      }
+    }
   };
 
   return {
@@ -97,7 +146,7 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
         haveBySection.push(new Set());
       }
       if (inj) (perSection ? haveBySection[sec] : haveAll).add(identityOf(plan, fields, { row, rec }, inj.dedupOn));
-      held.push({ sec, seq: seq++, row });
+      held.push(held1(sec, seq++, row));
       let chars = ROW_COST;
       for (let j = 0; j < row.length; j++) chars += row[j].length + CELL_COST;
       heldChars += chars;
@@ -108,7 +157,7 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
         const groups = perSection ? sections.map((_, i) => i) : [sections.length - 1];
         for (const sec of groups) {
           const have = perSection ? haveBySection[sec] : haveAll;
-          for (const row of addedRows(plan, have, plan.section ? sections[sec].value : undefined)) held.push({ sec, seq: seq++, row });
+          for (const row of addedRows(plan, have, plan.section ? sections[sec].value : undefined)) held.push(held1(sec, seq++, row));
         }
       }
       if (sections.length === 0) {
@@ -135,42 +184,14 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
       };
       const inMemory = sorted(held);
       held = [];
-      if (runs.length === 0) {
-        for (const k of inMemory) emit(k);
-        return count;
-      }
-      // Each source is a sorted run; the heap always holds the next row of each.
-      type Head = { k: Keyed; next: () => Keyed | undefined };
-      const sources = runs.map((r) => {
-        const reader = runReader(r);
-        readers.push(reader);
-        return () => {
-          const item = reader.next() as [number, number, string[]] | undefined;
-          if (item === undefined) {
-            reader.close();
-            return undefined;
-          }
-          return keyed({ sec: item[0], seq: item[1], row: item[2] });
-        };
-      });
       let i = 0;
-      sources.push(() => inMemory[i++]);
-      const h = heap<Head>((a, b) => compare(a.k, b.k) < 0);
-      for (const next of sources) {
-        const k = next();
-        if (k !== undefined) h.push({ k, next });
-      }
-      for (let top = h.pop(); top !== undefined; top = h.pop()) {
-        emit(top.k);
-        const k = top.next();
-        if (k !== undefined) h.push({ k, next: top.next });
-      }
+      merge([...runs.map((r) => source(r.run)), () => inMemory[i++]], emit);
       return count;
     },
     close: () => {
       for (const r of readers) r.close();
       readers.length = 0;
-      for (const r of runs) removeRun(r);
+      for (const r of runs) removeRun(r.run);
       runs.length = 0;
     },
   };

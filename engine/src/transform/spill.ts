@@ -5,7 +5,8 @@ import { closeSync, openSync, readSync, rmSync, writeSync } from "node:fs";
 export interface Run { path: string }
 
 const WRITE_BLOCK = 1 << 20;
-const READ_BLOCK = 1 << 20;
+// Small: a merge reads many runs at once.
+const READ_BLOCK = 64 << 10;
 
 function writeAll(fd: number, data: Buffer): void {
   let at = 0;
@@ -16,26 +17,36 @@ function writeAll(fd: number, data: Buffer): void {
   }
 }
 
-/** Writes the items, one JSON line each, to a new file at `path`. */
-export function writeRun(path: string, items: readonly unknown[]): Run {
+/** A new run file at `path`: items go in one JSON line each. */
+export function runWriter(path: string): { add: (item: unknown) => void; end: () => Run } {
   const fd = openSync(path, "wx");
-  try {
-    let block = "";
-    for (const item of items) {
-      block += JSON.stringify(item) + "\n";
-      if (block.length >= WRITE_BLOCK) {
-        writeAll(fd, Buffer.from(block, "utf8"));
-        block = "";
-      }
-    }
-    if (block !== "") writeAll(fd, Buffer.from(block, "utf8"));
-  } catch (e) {
+  let block = "";
+  const fail = (e: unknown): never => {
     closeSync(fd);
     rmSync(path, { force: true });
     throw e;
-  }
-  closeSync(fd);
-  return { path };
+  };
+  return {
+    add: (item) => {
+      block += JSON.stringify(item) + "\n";
+      if (block.length < WRITE_BLOCK) return;
+      try {
+        writeAll(fd, Buffer.from(block, "utf8"));
+      } catch (e) {
+        fail(e);
+      }
+      block = "";
+    },
+    end: () => {
+      try {
+        if (block !== "") writeAll(fd, Buffer.from(block, "utf8"));
+      } catch (e) {
+        fail(e);
+      }
+      closeSync(fd);
+      return { path };
+    },
+  };
 }
 
 /** Reads a run's items back in order; undefined after the last. */
