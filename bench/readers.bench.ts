@@ -1,5 +1,6 @@
-// Sample readers and the matcher: CSV throughput against papaparse and csv-parse, peak
-// memory of a parse, a 50,000-row workbook, and a 300 x 300 name match.
+// Sample readers and the matcher: CSV throughput against udsv, d3-dsv, papaparse and
+// csv-parse on one file that every reader parses into the same records, peak memory of a
+// parse, a 50,000-row workbook, and a 300 x 300 name match.
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,6 +8,8 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import Papa from "papaparse";
 import { parse as csvParse } from "csv-parse/sync";
+import { csvParse as d3CsvParse } from "d3-dsv";
+import { inferSchema, initParser } from "udsv";
 import { parseTable } from "../app/src/csv.ts";
 import { matchCandidates } from "../app/src/fuzzy-match.ts";
 import { parseXlsxBase64, xlsxBase64ToCsv, xlsxPhysicalRows } from "../app/src/xlsx-preview.ts";
@@ -16,10 +19,13 @@ import { report, timeMedian } from "./util.ts";
 const ANALYTES = ["Glucose", "Sodium", "Potassium", "Chloride", "Creatinine", "Hemoglobin A1c", "ALT", "AST", "TSH", "Ferritin"];
 const UNITS = ["mg/dL", "mmol/L", "U/L", "%", "ng/mL"];
 
-/** One lab-export line; every third note holds a comma, doubled quotes and a line break. */
+/**
+ * One lab-export line; every third note holds commas and doubled quotes. No quoted field spans
+ * lines, since our reader's records are physical lines: every reader then sees the same records.
+ */
 function csvLine(i: number): string {
   const note = i % 3 === 0
-    ? `"Repeat ${i % 7}, sample ""haemolysed"" on receipt\r\nsee log"`
+    ? `"Repeat ${i % 7}, sample ""haemolysed"" on receipt, see log"`
     : i % 3 === 1 ? `"Reviewed, ok"` : "none";
   const day = String((i % 28) + 1).padStart(2, "0");
   return `S-${100000 + i},"Doe, Jane ${i % 977}",${ANALYTES[i % ANALYTES.length]},${((i * 7919) % 10000) / 100},${UNITS[i % UNITS.length]},2024-03-${day} 08:${String(i % 60).padStart(2, "0")},${note},Site ${i % 13},${i % 5 === 0 ? "H" : ""}\r\n`;
@@ -43,11 +49,29 @@ function writeCsv(path: string, bytes: number): void {
   }
 }
 
-const parsers: [string, (text: string) => unknown][] = [
-  ["parseTable", (t) => parseTable(t, 0)],
-  ["papaparse (header: true)", (t) => Papa.parse(t, { header: true })],
-  ["csv-parse (columns: true)", (t) => csvParse(t, { columns: true, relax_column_count: true })],
+type Records = Record<string, string>[];
+
+const parsers: [string, (text: string) => Records][] = [
+  ["parseTable", (t) => parseTable(t, 0).rows],
+  ["udsv (stringObjs)", (t) => initParser(inferSchema(t)).stringObjs(t) as Records],
+  ["d3-dsv (csvParse)", (t) => d3CsvParse(t) as unknown as Records],
+  ["papaparse (header: true)", (t) => Papa.parse<Record<string, string>>(t, { header: true, skipEmptyLines: true }).data],
+  ["csv-parse (columns: true)", (t) => csvParse(t, { columns: true, relax_column_count: true }) as Records],
 ];
+
+/** Record count and a hash over every key and value in order, to tell that readers agree. */
+function fingerprint(rows: Records): string {
+  let h = 0x811c9dc5;
+  const mix = (s: string) => {
+    for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
+    h = Math.imul(h ^ 0x1f, 0x01000193);
+  };
+  for (const row of rows) for (const k of Object.keys(row)) {
+    mix(k);
+    mix(String(row[k]));
+  }
+  return `${rows.length} records, hash ${(h >>> 0).toString(16)}`;
+}
 
 /** Child mode: parse one file and print the memory the parse added, as JSON. */
 function memoryChild(path: string, which: string): void {
@@ -82,18 +106,22 @@ async function csvThroughput(dir: string): Promise<void> {
     const text = readFileSync(path, "utf8");
     const runs = mb >= 100 ? 3 : 7;
     const speeds = new Map<string, number>();
-    console.log(`-- CSV ${(size / 1e6).toFixed(1)} MB, CRLF, quoted fields with commas, quotes and line breaks`);
+    console.log(`-- CSV ${(size / 1e6).toFixed(1)} MB, CRLF, quoted fields with commas and doubled quotes`);
+    const prints = new Map<string, string>();
+    for (const [name, fn] of parsers) prints.set(name, fingerprint(fn(text)));
+    const ours = prints.get("parseTable");
+    for (const [name, print] of prints) console.log(`${name.padEnd(30)} ${print}${print === ours ? "" : "  (DIFFERS from parseTable)"}`);
     for (const [name, fn] of parsers) {
-      const ms = timeMedian(() => fn(text), runs, 1);
       (globalThis as { gc?: () => void }).gc?.();
+      const ms = timeMedian(() => fn(text), runs, 1);
       const mbs = size / 1e6 / (ms / 1000);
       speeds.set(name, mbs);
       console.log(`${name.padEnd(30)} ${ms.toFixed(0).padStart(7)} ms ${mbs.toFixed(1).padStart(7)} MB/s`);
     }
-    const ours = speeds.get("parseTable") ?? 0;
-    for (const [name] of parsers.slice(1)) console.log(`parseTable / ${name}: ${(ours / (speeds.get(name) ?? 1)).toFixed(2)}x`);
-    const fastest = Math.max(...parsers.slice(1).map(([n]) => speeds.get(n) ?? 0));
-    console.log(`parseTable vs the faster peer: ${ours >= fastest ? "ok" : "MISSED"}`);
+    const ourSpeed = speeds.get("parseTable") ?? 0;
+    for (const [name] of parsers.slice(1)) console.log(`parseTable / ${name}: ${(ourSpeed / (speeds.get(name) ?? 1)).toFixed(2)}x`);
+    const udsv = speeds.get("udsv (stringObjs)") ?? Infinity;
+    console.log(`parseTable vs udsv: ${(ourSpeed / udsv).toFixed(2)}x (target >= 1.0x: ${ourSpeed >= udsv ? "ok" : "MISSED"})`);
     if (mb >= 100) {
       for (const [name] of parsers.slice(0, 2)) {
         const m = measureMemory(path, name);

@@ -29,5 +29,10 @@ function measure(label: string, spec: Spec): void {
 export async function run(): Promise<void> {
   measure("large spec", buildLargeSpec());
   // Every lookup with a 40-entry table: the saved text is dominated by crosswalks.
-  measure("large spec, heavy crosswalks", buildLargeSpec({ tableSize: 40 }));
+  const heavy = buildLargeSpec({ tableSize: 40 });
+  measure("large spec, heavy crosswalks, as built in memory", heavy);
+  // Both callers of the saved form get the spec parsed from JSON: saving receives it over the
+  // bridge, the start-up check reads it from its file. Parsed records keep fast property
+  // storage, which a table filled key by key in memory has lost.
+  measure("large spec, heavy crosswalks, as saved and read back", JSON.parse(serializeSpec(heavy)) as Spec);
 }

@@ -1,22 +1,48 @@
 // Bundles the three programs: the page (app/dist), the main process (app/build) and the
 // engine (engine/dist). A target whose entry file does not exist yet is skipped.
 import { build } from "esbuild";
-import { existsSync, mkdirSync, cpSync, chmodSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, cpSync, chmodSync, writeFileSync, mkdtempSync, rmSync, readFileSync } from "node:fs";
 import { execFileSync } from "node:child_process";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 const at = (p) => join(root, p);
 
+/**
+ * Node 20 loses `import()` in code that comes from a code cache, so the engine's bundle asks
+ * its entry (engine/src/start.cjs) to import for it, and imports itself where the bundle runs
+ * without that entry (in a worker thread).
+ */
+function importThroughEntry() {
+  return {
+    name: "import-through-entry",
+    setup(b) {
+      b.onLoad({ filter: /engine\/src\/.*\.ts$/ }, (args) => {
+        const text = readFileSync(args.path, "utf8");
+        if (!text.includes("await import(")) return undefined;
+        return { contents: text.replaceAll("await import(", "await (globalThis.__corvaneImport ?? ((s) => import(s)))("), loader: "ts" };
+      });
+    },
+  };
+}
+
 const targets = [
   {
+    // Every preview starts the engine, so it is built to start fast: minified CommonJS, run
+    // through a code cache by engine/dist/cli.js (engine/src/start.cjs). The regular-expression
+    // matcher, fflate and the PDF library stay outside and load when a spec or file needs them.
     name: "engine",
     entryPoints: [at("engine/src/cli.ts")],
-    outfile: at("engine/dist/cli.js"),
+    outfile: at("engine/dist/engine.js"),
     platform: "node",
-    format: "esm",
+    format: "cjs",
+    minify: true,
     external: ["pdfjs-dist", "pdfjs-dist/*"],
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    alias: { fflate: at("engine/src/fflate-lazy.ts") },
+    inject: [at("scripts/engine-url-shim.mjs")],
+    define: { "import.meta.url": "import_meta_url" },
+    plugins: [importThroughEntry()],
   },
   {
     name: "main",
@@ -41,6 +67,38 @@ for (const t of targets) {
   if (!existsSync(entry)) continue;
   const { name, ...opts } = t;
   await build({ bundle: true, target: "es2022", sourcemap: "linked", logLevel: "warning", ...opts });
+}
+
+if (existsSync(at("engine/dist/engine.js"))) engineEntry();
+
+/** The entry beside the engine's bundle, and the code cache one small run fills. */
+function engineEntry() {
+  const dist = at("engine/dist");
+  rmSync(join(dist, "cli.js.map"), { force: true });
+  rmSync(join(dist, "engine.js.cache"), { force: true });
+  writeFileSync(join(dist, "package.json"), JSON.stringify({ type: "commonjs" }, null, 2) + "\n");
+  cpSync(at("engine/src/start.cjs"), join(dist, "cli.js"));
+  const work = mkdtempSync(join(tmpdir(), "corvane-cache-"));
+  try {
+    for (const d of ["in", "out"]) mkdirSync(join(work, d));
+    writeFileSync(join(work, "spec.json"), JSON.stringify({
+      id: "warm-up", version: "1", source: { format: "csv", columns: [] },
+      mappings: [
+        { op: "rename", source: "id", target: "ID" },
+        { op: "lookup", source: "unit", target: "Unit", config: { on_unmatched: "passthrough", table: { mg: "mg/dL" } } },
+        { op: "constant", target: "Source", config: { value: "LIMS" } },
+      ],
+      outputs: [{ name: "all", filter: { field: "flag", op: "ne", value: "X" }, target: { format: "csv", columns: [{ name: "ID" }, { name: "Unit" }, { name: "Source" }] } }],
+    }));
+    writeFileSync(join(work, "in", "sample.csv"), "id,unit,flag\n1,mg,\n2,g,H\n");
+    const args = ["run", "--spec", join(work, "spec.json"), "--in", join(work, "in"), "--out", join(work, "out"),
+      "--archive", join(work, "archive"), "--error", join(work, "error"), "--runlog", join(work, "run.jsonl"), "--flagged-report", join(work, "flagged.csv")];
+    execFileSync(process.execPath, [join(dist, "cli.js"), ...args], { env: { ...process.env, CORVANE_FILL_CODE_CACHE: "1" }, stdio: "ignore" });
+  } catch {
+    // Without a cache the engine only starts slower.
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 // The page's static files sit beside the bundle.

@@ -36,8 +36,10 @@ for (const rel of [
   "app/src/data",
   "app/resources/bin/corvane",
   "engine/dist",
-  // the engine keeps its PDF library outside the bundle
+  // the engine keeps its PDF library, its pattern matcher and fflate outside the bundle
   "node_modules/pdfjs-dist",
+  "node_modules/re2js",
+  "node_modules/fflate",
 ]) copy(rel);
 // An archive is a release build: its record carries no development label.
 const infoFile = join(stage, "app/build/build-info.json");

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createChromiumHost } from "../app/host/chromium/host.ts";
@@ -35,6 +35,18 @@ test("npm run package makes a self-contained, versioned archive that runs as pac
   // The engine inside the archive runs from there.
   const list = execFileSync(join(top, "app/resources/bin/corvane"), ["template", "list"], { encoding: "utf8" });
   assert.ok(JSON.parse(list).includes("auto"));
+  // What it loads only when a spec needs it is there too: a pattern step into a workbook.
+  const w = join(out, "run");
+  mkdirSync(join(w, "in"), { recursive: true });
+  writeFileSync(join(w, "in", "s.csv"), "a\nx-1\n");
+  writeFileSync(join(w, "spec.json"), JSON.stringify({
+    id: "p", version: "1", source: { format: "csv", columns: [] },
+    mappings: [{ op: "regex_replace", source: "a", target: "a", config: { pattern: "-\\d", replacement: "" } }],
+    outputs: [{ name: "o", target: { format: "excel", columns: [{ name: "a" }] } }],
+  }));
+  execFileSync(join(top, "app/resources/bin/corvane"), ["run", "--spec", join(w, "spec.json"), "--in", join(w, "in"), "--out", join(w, "out"),
+    "--archive", join(w, "archive"), "--runlog", join(w, "run.jsonl"), "--flagged-report", join(w, "flagged.csv")], { stdio: "pipe" });
+  assert.deepEqual(readdirSync(join(w, "out")), ["s-o.xlsx"]);
   // The host sees the archive as a packaged build; the checkout is not one.
   assert.equal(createChromiumHost({ appPath: join(top, "app"), userDataDir: join(out, "user") }).app.isPackaged, true);
   assert.equal(createChromiumHost({ appPath: join(root, "app"), userDataDir: join(out, "user") }).app.isPackaged, false);

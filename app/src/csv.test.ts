@@ -275,3 +275,29 @@ test("parseTable agrees with a plain reading on random texts", () => {
     for (const line of csvRecords(text)) assert.deepEqual(splitCsvLine(line), refSplit(line, ","), JSON.stringify(line));
   }
 });
+
+test("parseTable agrees with a plain reading on long texts: shared values, late headers, late wide rows", () => {
+  let x = 7;
+  const next = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)];
+  // Values that differ only in their middle, quoted values, spaces and doubled quotes.
+  const vocab = ["mg/dL", "2024-03-05 08:17", "2024-03-15 08:17", "2024-03-25 08:17", '"Doe, Jane"', '"say ""hi"""', " ", "", "a", "N", "x".repeat(40), "abcdefghijXYklmnopqr", "abcdefghijZYklmnopqr"];
+  const cell = (col: number, r: number) => (col === 0 ? `S-${r}` : col === 1 ? String(Math.floor(next() * 5000)) : pick(vocab));
+  const texts: string[] = [];
+  for (let k = 0; k < 6; k++) {
+    const width = 3 + (k % 3);
+    const lines: string[] = [];
+    if (k === 1) for (let i = 0; i < 300; i++) lines.push(`note ${i}`);
+    if (k === 2) lines.push("Lab export,,", "");
+    lines.push(Array.from({ length: width }, (_, i) => (k === 3 && i === 1 ? "" : `c${i}`)).join(","));
+    for (let r = 0; r < 2600; r++) {
+      const w = k === 4 && r === 1500 ? width + 2 : next() < 0.01 ? width - 1 : width;
+      lines.push(Array.from({ length: w }, (_, i) => cell(i, r)).join(","));
+    }
+    if (k === 5) lines.push("Total", "end");
+    texts.push(lines.join(k % 2 ? "\r\n" : "\n"));
+  }
+  for (const text of texts) for (const h of [0, 1, 4]) {
+    assert.deepEqual(parseTable(text, h), refTable(text, h), `text ${texts.indexOf(text)} @${h}`);
+  }
+});

@@ -39,10 +39,13 @@ interface Scanner {
   /** Position of the next quote at or after the last asked position; text.length when none. */
   q: number;
   d: number;
+  delimCode: number;
+  /** Where the last quoted field ended: its closing delimiter, or the record's end. */
+  stop: number;
 }
 
 function scanner(text: string, delim: string): Scanner {
-  return { text, delim, q: -1, d: -1 };
+  return { text, delim, q: -1, d: -1, delimCode: delim.charCodeAt(0), stop: 0 };
 }
 
 function rewind(sc: Scanner): void {
@@ -70,6 +73,45 @@ function nextDelim(sc: Scanner, p: number): number {
   return d;
 }
 
+/**
+ * The field that starts at p and has its first quote at q, read within [p, e). A quote opens a
+ * quoted stretch wherever it stands in the field. Sets `sc.stop` to the delimiter that ends
+ * the field, or to e.
+ */
+function quotedField(sc: Scanner, p: number, q: number, e: number): string {
+  const text = sc.text;
+  let field = text.slice(p, q);
+  let pos = q + 1;
+  for (;;) {
+    // Inside quotes.
+    const q2 = nextQuote(sc, pos);
+    if (q2 >= e) {
+      sc.stop = e;
+      return field + text.slice(pos, e);
+    }
+    if (q2 + 1 < e && text.charCodeAt(q2 + 1) === QUOTE) {
+      field += text.slice(pos, q2 + 1);
+      pos = q2 + 2;
+      continue;
+    }
+    field += text.slice(pos, q2);
+    pos = q2 + 1;
+    // Outside quotes again.
+    const q3 = nextQuote(sc, pos);
+    const d = nextDelim(sc, pos);
+    if (d < q3 && d < e) {
+      sc.stop = d;
+      return field + text.slice(pos, d);
+    }
+    if (q3 >= e) {
+      sc.stop = e;
+      return field + text.slice(pos, e);
+    }
+    field += text.slice(pos, q3);
+    pos = q3 + 1;
+  }
+}
+
 /** Splits text[s, e) into fields written to out[0..]; returns the field count. */
 function splitRange(sc: Scanner, s: number, e: number, out: string[]): number {
   const text = sc.text;
@@ -87,45 +129,9 @@ function splitRange(sc: Scanner, s: number, e: number, out: string[]): number {
       out[n++] = text.slice(p, e);
       return n;
     }
-    // A quote opens a quoted stretch wherever it stands in the field.
-    let field = text.slice(p, q);
-    let pos = q + 1;
-    let inQuotes = true;
-    for (;;) {
-      if (inQuotes) {
-        const q2 = nextQuote(sc, pos);
-        if (q2 >= e) {
-          field += text.slice(pos, e);
-          out[n++] = field;
-          return n;
-        }
-        if (q2 + 1 < e && text.charCodeAt(q2 + 1) === QUOTE) {
-          field += text.slice(pos, q2 + 1);
-          pos = q2 + 2;
-        } else {
-          field += text.slice(pos, q2);
-          pos = q2 + 1;
-          inQuotes = false;
-        }
-      } else {
-        const q2 = nextQuote(sc, pos);
-        const d2 = nextDelim(sc, pos);
-        if (d2 < q2 && d2 < e) {
-          field += text.slice(pos, d2);
-          out[n++] = field;
-          p = d2 + 1;
-          break;
-        }
-        if (q2 >= e) {
-          field += text.slice(pos, e);
-          out[n++] = field;
-          return n;
-        }
-        field += text.slice(pos, q2);
-        pos = q2 + 1;
-        inQuotes = true;
-      }
-    }
+    out[n++] = quotedField(sc, p, q, e);
+    if (sc.stop >= e) return n;
+    p = sc.stop + 1;
   }
 }
 
@@ -219,12 +225,11 @@ interface Lines {
 
 function recordRanges(text: string, limit = Infinity): Lines {
   const len = text.length;
-  // Offsets go in typed arrays sized by the line count: large files have millions of lines.
-  let lf = 0;
-  for (let p = text.indexOf("\n"); p >= 0 && lf < limit; p = text.indexOf("\n", p + 1)) lf++;
-  const size = Math.min(lf + 1, limit);
-  const starts = new Int32Array(size);
-  const ends = new Int32Array(size);
+  // Offsets go in typed arrays: large files have millions of lines. Once the first lines are
+  // read, their average length sizes the arrays for the rest.
+  let size = Math.min(limit, 64);
+  let starts = new Int32Array(size);
+  let ends = new Int32Array(size);
   let count = 0;
   let p = 0;
   while (p <= len && count < limit) {
@@ -239,6 +244,16 @@ function recordRanges(text: string, limit = Infinity): Lines {
       next = nl + 1;
     }
     if (end > p) {
+      if (count === size) {
+        const guess = Math.ceil(((len - p) / p) * count * 1.05) + count + 16;
+        size = Math.min(limit, Math.max(guess, count + (count >> 2)));
+        const s2 = new Int32Array(size);
+        s2.set(starts);
+        starts = s2;
+        const e2 = new Int32Array(size);
+        e2.set(ends);
+        ends = e2;
+      }
       starts[count] = p;
       ends[count] = end;
       count++;
@@ -428,40 +443,129 @@ function rowTemplate(columns: readonly string[]): Record<string, string> {
   return JSON.parse(json + "}") as Record<string, string>;
 }
 
+// Lab files repeat values down a column (units, analytes, flags, sites, patients, run times);
+// rows share one string per distinct value in such columns, so a large file's table costs
+// little more than its distinct values. Each column keeps a hashed cache of the values it has
+// seen; a text that is already there is compared in place and never cut out of the file. A
+// column whose values mostly miss the cache (ids, results) stops being pooled.
+const SHARE_MAX_LENGTH = 32;
+const POOL_WINDOW = 2048;
+const POOL_MAX_SLOTS = 4096;
+// Wide tables get fewer slots per column.
+const POOL_TOTAL_SLOTS = 1 << 18;
+// Below this many rows pooling saves too little to pay for its caches.
+const POOL_MIN_ROWS = 64;
+
 interface TableBuilder {
   columns: string[];
   template: Record<string, string>;
+  /** Sized for the rows expected; `count` of them are filled. */
   rows: Record<string, string>[];
+  count: number;
   ragged: RaggedRow[];
   /** Row index of the first width mismatch, -1 while none. */
   firstMismatch: number;
   /** Row index of the last row at least as wide as the header. */
   lastWide: number;
-  /** Per column: the texts seen so far, while the column repeats itself; null once it does not. */
-  seen: (Map<string, string> | null)[];
+  /** Per column, `size` cache slots; "" where empty. */
+  slots: string[];
+  size: number;
+  /** Per slot: the held value's hash, and where it stands in the text (-1: not in the text). */
+  hashes: Int32Array;
+  offsets: Int32Array;
+  /** Per column: 1 while pooled; lookups and hits within the current window. */
+  pooled: Uint8Array;
+  lookups: Int32Array;
+  hits: Int32Array;
 }
 
-function tableBuilder(columns: string[]): TableBuilder {
+function tableBuilder(columns: string[], expectedRows: number): TableBuilder {
+  const w = columns.length;
+  let size = 0;
+  if (expectedRows >= POOL_MIN_ROWS) {
+    size = 64;
+    while (size < POOL_MAX_SLOTS && size * 8 < expectedRows && size * 2 * w <= POOL_TOTAL_SLOTS) size *= 2;
+  }
   return {
-    columns, template: rowTemplate(columns), rows: [], ragged: [], firstMismatch: -1, lastWide: -1,
-    seen: columns.map(() => new Map()),
+    columns, template: rowTemplate(columns), rows: new Array(Math.max(0, expectedRows)), count: 0, ragged: [], firstMismatch: -1, lastWide: -1,
+    slots: size > 0 ? new Array<string>(w * size).fill("") : [], size,
+    hashes: new Int32Array(w * size), offsets: new Int32Array(w * size).fill(-1),
+    pooled: new Uint8Array(w).fill(size > 0 ? 1 : 0), lookups: new Int32Array(w), hits: new Int32Array(w),
   };
 }
 
-// Lab files repeat values down a column (units, analytes, flags, sites, patients, run times);
-// rows share one string per distinct value in such columns. A column is let go once it shows
-// more distinct values than a low-cardinality column would have (ids, results).
-const SHARE_MAX_LENGTH = 32;
-const SHARE_MAX_DISTINCT = 2048;
+function slotHash(h: number): number {
+  h = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
+  return h ^ (h >>> 16);
+}
 
-function shared(tb: TableBuilder, j: number, v: string): string {
-  const seen = tb.seen[j];
-  if (seen === null || v.length > SHARE_MAX_LENGTH || v.length === 0) return v;
-  const hit = seen.get(v);
-  if (hit !== undefined) return hit;
-  if (seen.size >= SHARE_MAX_DISTINCT) tb.seen[j] = null;
-  else seen.set(v, v);
+/** Ends a column's window; a column that hit less than half the time is let go. */
+function countLookup(tb: TableBuilder, j: number, hit: boolean): void {
+  if (hit) tb.hits[j]++;
+  if (++tb.lookups[j] < POOL_WINDOW) return;
+  if (tb.hits[j] * 2 < POOL_WINDOW) {
+    tb.pooled[j] = 0;
+    tb.slots.fill("", j * tb.size, (j + 1) * tb.size);
+  }
+  tb.lookups[j] = 0;
+  tb.hits[j] = 0;
+}
+
+/**
+ * text[p, e), whose characters hash to h, as column j's value: shared with an earlier row's
+ * equal value where the column is pooled.
+ */
+function takeRange(tb: TableBuilder, j: number, text: string, p: number, e: number, h: number): string {
+  const len = e - p;
+  if (len === 0) return "";
+  if (len > SHARE_MAX_LENGTH || tb.pooled[j] === 0) return text.slice(p, e);
+  const at = j * tb.size + (slotHash(h) & (tb.size - 1));
+  // Held values are compared where they stand in the text: no copy is cut for a repeat.
+  const from = tb.offsets[at];
+  if (tb.hashes[at] === h && from >= 0 && tb.slots[at].length === len) {
+    let k = 0;
+    while (k < len && text.charCodeAt(from + k) === text.charCodeAt(p + k)) k++;
+    if (k === len) {
+      const held = tb.slots[at];
+      countLookup(tb, j, true);
+      return held;
+    }
+  }
+  const v = text.slice(p, e);
+  tb.slots[at] = v;
+  tb.hashes[at] = h;
+  tb.offsets[at] = p;
+  countLookup(tb, j, false);
   return v;
+}
+
+/** A value built elsewhere (a quoted field, a sheet cell) as column j's value, pooled alike. */
+function takeText(tb: TableBuilder, j: number, v: string): string {
+  const len = v.length;
+  if (len === 0 || len > SHARE_MAX_LENGTH || tb.pooled[j] === 0) return v;
+  let h = 0;
+  for (let i = 0; i < len; i++) h = (Math.imul(h, 31) + v.charCodeAt(i)) | 0;
+  const at = j * tb.size + (slotHash(h) & (tb.size - 1));
+  const held = tb.slots[at];
+  if (tb.hashes[at] === h && held === v) {
+    countLookup(tb, j, true);
+    return held;
+  }
+  tb.slots[at] = v;
+  tb.hashes[at] = h;
+  tb.offsets[at] = -1;
+  countLookup(tb, j, false);
+  return v;
+}
+
+/** Notes row `index`'s width `k` against the header's. */
+function noteWidth(tb: TableBuilder, index: number, k: number): void {
+  const w = tb.columns.length;
+  if (k >= w) tb.lastWide = index;
+  if (k !== w) {
+    if (tb.firstMismatch < 0) tb.firstMismatch = index;
+    tb.ragged.push({ row: index, got: k, want: w });
+  }
 }
 
 /** Adds a data row from the first `k` entries of `fields`. */
@@ -470,16 +574,73 @@ function addRow(tb: TableBuilder, fields: readonly string[], k: number): void {
   const w = columns.length;
   const row = { ...tb.template };
   const m = k < w ? k : w;
-  const index = tb.rows.length;
-  for (let j = 0; j < m; j++) row[columns[j]] = shared(tb, j, fields[j]);
+  for (let j = 0; j < m; j++) row[columns[j]] = takeText(tb, j, fields[j]);
   // A shorter row leaves later duplicates of an earlier name at "".
   for (let j = m; j < w; j++) row[columns[j]] = "";
-  if (k >= w) tb.lastWide = index;
-  if (k !== w) {
-    if (tb.firstMismatch < 0) tb.firstMismatch = index;
-    tb.ragged.push({ row: index, got: k, want: w });
+  noteWidth(tb, tb.count, k);
+  tb.rows[tb.count++] = row;
+}
+
+/**
+ * Splits record text[s, e) straight into a new row, as `splitRange` would split it; fields past
+ * the header's width are only counted. Returns the record's field count. Short fields are the
+ * rule, so an unquoted field is walked character by character, hashing it on the way, rather
+ * than searched for its delimiter.
+ */
+function addRangeRow(tb: TableBuilder, sc: Scanner, s: number, e: number): number {
+  const text = sc.text;
+  const delim = sc.delimCode;
+  const columns = tb.columns;
+  const w = columns.length;
+  const row = { ...tb.template };
+  let n = 0;
+  let p = s;
+  for (;;) {
+    let h = 0;
+    let i = p;
+    let c = 0;
+    while (i < e) {
+      c = text.charCodeAt(i);
+      if (c === delim || c === QUOTE) break;
+      h = (Math.imul(h, 31) + c) | 0;
+      i++;
+    }
+    if (i < e && c === QUOTE) {
+      // The common quoted field, one quoted stretch and nothing around it, is a stretch of the
+      // text too; any other is built by the general reading.
+      let k = i + 1;
+      let hq = 0;
+      if (i === p) {
+        while (k < e) {
+          const ck = text.charCodeAt(k);
+          if (ck === QUOTE) break;
+          hq = (Math.imul(hq, 31) + ck) | 0;
+          k++;
+        }
+      }
+      if (i === p && k < e && (k + 1 === e || text.charCodeAt(k + 1) === delim)) {
+        if (n < w) row[columns[n]] = takeRange(tb, n, text, p + 1, k, hq);
+        n++;
+        if (k + 1 >= e) break;
+        p = k + 2;
+        continue;
+      }
+      const field = quotedField(sc, p, i, e);
+      if (n < w) row[columns[n]] = takeText(tb, n, field);
+      n++;
+      if (sc.stop >= e) break;
+      p = sc.stop + 1;
+      continue;
+    }
+    if (n < w) row[columns[n]] = takeRange(tb, n, text, p, i, h);
+    n++;
+    if (i >= e) break;
+    p = i + 1;
   }
-  tb.rows.push(row);
+  for (let j = n; j < w; j++) row[columns[j]] = "";
+  noteWidth(tb, tb.count, n);
+  tb.rows[tb.count++] = row;
+  return n;
 }
 
 /**
@@ -491,7 +652,49 @@ function footerStart(tb: TableBuilder): number {
 }
 
 function finish(tb: TableBuilder, footer: string[]): ParsedTable {
+  tb.rows.length = tb.count;
   return { columns: tb.columns, rows: tb.rows, ragged: tb.ragged, footer };
+}
+
+/** The table under the header at record h; writes every later record's field count. */
+function tableAt(sc: Scanner, lines: Lines, h: number, counts: Int32Array): ParsedTable {
+  const t = sc.text;
+  const n = lines.count;
+  const columns: string[] = [];
+  splitRange(sc, lines.starts[h], lines.ends[h], columns);
+  const tb = tableBuilder(columns, n - h - 1);
+  for (let i = h + 1; i < n; i++) counts[i] = addRangeRow(tb, sc, lines.starts[i], lines.ends[i]);
+  const f = footerStart(tb);
+  const footer: string[] = [];
+  if (f >= 0) {
+    for (let i = h + 1 + f; i < n; i++) footer.push(t.slice(lines.starts[i], lines.ends[i]));
+    tb.count = f;
+    tb.ragged.length = 0;
+  }
+  return finish(tb, footer);
+}
+
+function maxOf(xs: Int32Array, n: number): number {
+  let m = 0;
+  for (let i = 0; i < n; i++) if (xs[i] > m) m = xs[i];
+  return m;
+}
+
+// The header is first found over the first records alone, and the table read under it.
+const DETECT_PREFIX = 256;
+
+/**
+ * The header over all records, given every record's field count and the first m records'
+ * non-empty counts. When no later record is wider than the first m and some record there is
+ * filled across that whole width, no later record can change the density or come first as
+ * the candidate, so the counts decide; otherwise every record is counted again.
+ */
+function confirmHeader(sc: Scanner, lines: Lines, counts: Int32Array, filled: Int32Array, m: number): number {
+  const n = lines.count;
+  const width = maxOf(counts, m);
+  if (maxOf(counts, n) === width && maxOf(filled, m) === width) return detectHeader(counts, filled, n);
+  rewind(sc);
+  return detectOverRanges(sc, lines);
 }
 
 /** Reads a delimited text into header columns, rows, ragged rows and trailing footer lines. */
@@ -502,20 +705,19 @@ export function parseTable(text: string | null | undefined, headerRow?: unknown,
   if (n === 0) return { columns: [], rows: [], ragged: [], footer: [] };
   const delim = delimiterOf(delimiter, "") || sniffRanges(t, lines);
   const sc = scanner(t, delim);
-  const h = resolveOverRanges(sc, lines, headerRow);
-  const columns: string[] = [];
-  splitRange(sc, lines.starts[h], lines.ends[h], columns);
-  const tb = tableBuilder(columns);
-  const fields: string[] = [];
-  for (let i = h + 1; i < n; i++) addRow(tb, fields, splitRange(sc, lines.starts[i], lines.ends[i], fields));
-  const f = footerStart(tb);
-  const footer: string[] = [];
-  if (f >= 0) {
-    for (let i = h + 1 + f; i < n; i++) footer.push(t.slice(lines.starts[i], lines.ends[i]));
-    tb.rows.length = f;
-    tb.ragged.length = 0;
-  }
-  return finish(tb, footer);
+  const counts = new Int32Array(n);
+  if (isPositiveInteger(headerRow)) return tableAt(sc, lines, pinnedIndex(headerRow, n), counts);
+  const m = Math.min(n, DETECT_PREFIX);
+  const filled = new Int32Array(n);
+  for (let i = 0; i < m; i++) countRange(sc, lines.starts[i], lines.ends[i], i, counts, filled);
+  rewind(sc);
+  const guess = detectHeader(counts, filled, m);
+  let table: ParsedTable | null = tableAt(sc, lines, guess, counts);
+  const h = confirmHeader(sc, lines, counts, filled, m);
+  if (h === guess) return table;
+  table = null;
+  rewind(sc);
+  return tableAt(sc, lines, h, counts);
 }
 
 /**
@@ -527,7 +729,7 @@ export function parseTable(text: string | null | undefined, headerRow?: unknown,
 export function tableFromRows(rows: readonly (readonly string[])[], headerIndex: number): ParsedTable {
   if (rows.length === 0) return { columns: [], rows: [], ragged: [], footer: [] };
   const h = Number.isInteger(headerIndex) ? Math.max(0, Math.min(headerIndex, rows.length - 1)) : 0;
-  const tb = tableBuilder([...rows[h]]);
+  const tb = tableBuilder([...rows[h]], rows.length - h - 1);
   for (let i = h + 1; i < rows.length; i++) {
     if (rows[i].length === 0) continue;
     addRow(tb, rows[i], rows[i].length);

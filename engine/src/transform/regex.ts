@@ -1,15 +1,25 @@
 // Patterns from specs are RE2 syntax, run by a linear-time matcher so that no pattern can stall
 // a run. One compile per distinct pattern.
-import { RE2JS } from "re2js";
+import { createRequire } from "node:module";
+import type { RE2JS } from "re2js";
 
 const cache = new Map<string, RE2JS>();
+
+// The matcher is a large library that most specs never need: it is loaded on the first pattern,
+// from outside the engine's bundle.
+let matcher: typeof RE2JS | undefined;
+function matcherLibrary(): typeof RE2JS {
+  matcher ??= (createRequire(import.meta.url)("re2js") as typeof import("re2js")).RE2JS;
+  return matcher;
+}
 
 /** The compiled pattern, or the matcher's own reason why it does not compile. */
 export function compilePattern(pattern: string): { re: RE2JS } | { error: string } {
   const hit = cache.get(pattern);
   if (hit) return { re: hit };
+  const library = matcherLibrary();
   try {
-    const re = RE2JS.compile(pattern);
+    const re = library.compile(pattern);
     cache.set(pattern, re);
     return { re };
   } catch (e) {
