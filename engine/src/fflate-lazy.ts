@@ -12,3 +12,7 @@ export const strToU8: Fflate["strToU8"] = (...a) => fflate().strToU8(...a);
 export const unzipSync: Fflate["unzipSync"] = (...a) => fflate().unzipSync(...a);
 export const zipSync: Fflate["zipSync"] = (...a) => fflate().zipSync(...a);
 export const zlibSync: Fflate["zlibSync"] = (...a) => fflate().zlibSync(...a);
+// A constructor: called with `new`, the function's own object gives way to the one it returns.
+export const Inflate = function (...a: ConstructorParameters<Fflate["Inflate"]>) {
+  return new (fflate().Inflate)(...a);
+} as unknown as Fflate["Inflate"];

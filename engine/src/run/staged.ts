@@ -1,11 +1,12 @@
 // An input's output files while it is processed: each is written to a temporary file in the
 // output folder as its bytes come, and all are renamed into place only once the whole input has
 // succeeded, so a failed input leaves no partial output.
-import { closeSync, lstatSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, lstatSync, openSync, rmSync } from "node:fs";
 import { rename } from "node:fs/promises";
 import { join } from "node:path";
 import { createHash, type Hash } from "node:crypto";
 import { tempPathFor } from "./files.ts";
+import { writeAllSync } from "../write-sync.ts";
 
 interface Staged { name: string; temp: string; fd: number; hash: Hash }
 
@@ -20,15 +21,6 @@ export interface StagedOutputs {
   commit: () => Promise<void>;
   /** Removes every temporary file. */
   abort: () => void;
-}
-
-function writeAll(fd: number, data: Uint8Array): void {
-  let at = 0;
-  while (at < data.byteLength) {
-    const n = writeSync(fd, data, at, data.byteLength - at);
-    if (n <= 0) throw Object.assign(new Error("nothing could be written"), { code: "EIO" });
-    at += n;
-  }
 }
 
 export function stageOutputs(dir: string): StagedOutputs {
@@ -69,7 +61,7 @@ export function stageOutputs(dir: string): StagedOutputs {
         hash.update(chunk);
         if (failure !== undefined || f === undefined) return;
         try {
-          writeAll(f.fd, chunk);
+          writeAllSync(f.fd, chunk);
         } catch (e) {
           failure = e;
         }
@@ -103,4 +95,19 @@ export function stageOutputs(dir: string): StagedOutputs {
       for (const f of files) rmSync(f.temp, { force: true });
     },
   };
+}
+
+/** Writes several files whole so that either all of them appear or none. */
+export async function writeAllOrNothing(dir: string, files: ReadonlyArray<{ name: string; chunks: readonly Uint8Array[] }>): Promise<void> {
+  const stage = stageOutputs(dir);
+  for (const f of files) {
+    const put = stage.open(f.name);
+    for (const c of f.chunks) put(c);
+  }
+  try {
+    await stage.commit();
+  } catch (e) {
+    stage.abort();
+    throw e;
+  }
 }

@@ -1,21 +1,13 @@
 // Sorted runs of rows kept in a temporary file while an output waits for its last row, and read
 // back one row at a time. One JSON array per line: JSON escapes every line break in a value.
-import { closeSync, openSync, readSync, rmSync, writeSync } from "node:fs";
+import { closeSync, openSync, readSync, rmSync } from "node:fs";
+import { writeAllSync } from "../write-sync.ts";
 
 export interface Run { path: string }
 
 const WRITE_BLOCK = 1 << 20;
 // Small: a merge reads many runs at once.
 const READ_BLOCK = 64 << 10;
-
-function writeAll(fd: number, data: Buffer): void {
-  let at = 0;
-  while (at < data.byteLength) {
-    const n = writeSync(fd, data, at, data.byteLength - at);
-    if (n <= 0) throw Object.assign(new Error("nothing could be written"), { code: "EIO" });
-    at += n;
-  }
-}
 
 /** A new run file at `path`: items go in one JSON line each. */
 export function runWriter(path: string): { add: (item: unknown) => void; end: () => Run } {
@@ -31,7 +23,7 @@ export function runWriter(path: string): { add: (item: unknown) => void; end: ()
       block += JSON.stringify(item) + "\n";
       if (block.length < WRITE_BLOCK) return;
       try {
-        writeAll(fd, Buffer.from(block, "utf8"));
+        writeAllSync(fd, Buffer.from(block, "utf8"));
       } catch (e) {
         fail(e);
       }
@@ -39,7 +31,7 @@ export function runWriter(path: string): { add: (item: unknown) => void; end: ()
     },
     end: () => {
       try {
-        if (block !== "") writeAll(fd, Buffer.from(block, "utf8"));
+        if (block !== "") writeAllSync(fd, Buffer.from(block, "utf8"));
       } catch (e) {
         fail(e);
       }
