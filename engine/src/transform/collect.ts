@@ -50,7 +50,8 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
   let seq = 0;
   /** Sorted runs in files, each with how many merges made it. */
   const runs: { run: Run; level: number }[] = [];
-  const readers: { close: () => void }[] = [];
+  /** Run readers still open. */
+  const readers = new Set<{ close: () => void }>();
 
   const held1 = (sec: number, seq: number, row: string[]): Held => ({ sec, seq, row, v: "", lower: "", rank: -1 });
   const keyed = (h: Held): Held => {
@@ -83,11 +84,12 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
   /** The rows of a run, in order, one per call. */
   const source = (run: Run): (() => Held | undefined) => {
     const reader = runReader(run);
-    readers.push(reader);
+    readers.add(reader);
     return () => {
       const item = reader.next() as [number, number, string[]] | undefined;
       if (item !== undefined) return keyed(held1(item[0], item[1], item[2]));
       reader.close();
+      readers.delete(reader);
       return undefined;
     };
   };
@@ -190,7 +192,7 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
     },
     close: () => {
       for (const r of readers) r.close();
-      readers.length = 0;
+      readers.clear();
       for (const r of runs) removeRun(r.run);
       runs.length = 0;
     },
