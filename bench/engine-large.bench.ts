@@ -9,7 +9,7 @@ import { corvane, specFor, timed, writeInput } from "./engine-job.ts";
 const root = new URL("..", import.meta.url).pathname;
 const data = join(root, ".bench-data");
 const SIZES = [1_000_000, 3_000_000, 9_000_000];
-const SORTED_SIZES = [1_000_000, 3_000_000];
+const SORTED_SIZES = SIZES;
 const PEAK_TARGET_MB = 400;
 
 function inputOf(rows: number): string {
