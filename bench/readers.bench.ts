@@ -14,7 +14,7 @@ import { parseTable } from "../app/src/csv.ts";
 import { matchCandidates } from "../app/src/fuzzy-match.ts";
 import { parseXlsxBase64, xlsxBase64ToCsv, xlsxPhysicalRows } from "../app/src/xlsx-preview.ts";
 import { buildXlsx, toBase64 } from "../app/src/xlsx/fixture.ts";
-import { report, timeMedian } from "./util.ts";
+import { median, report, timeMedian } from "./util.ts";
 
 const ANALYTES = ["Glucose", "Sodium", "Potassium", "Chloride", "Creatinine", "Hemoglobin A1c", "ALT", "AST", "TSH", "Ferritin"];
 const UNITS = ["mg/dL", "mmol/L", "U/L", "%", "ng/mL"];
@@ -73,6 +73,23 @@ function fingerprint(rows: Records): string {
   return `${rows.length} records, hash ${(h >>> 0).toString(16)}`;
 }
 
+/**
+ * Median time of `runs` parses after one warm-up, each starting on a collected heap, so that no
+ * parse pays for collecting the one before it.
+ */
+function timeParses(parse: () => unknown, runs: number): number {
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+  parse();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    gc();
+    const t = performance.now();
+    parse();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
 /** Child mode: parse one file and print the memory the parse added, as JSON. */
 function memoryChild(path: string, which: string): void {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -112,8 +129,7 @@ async function csvThroughput(dir: string): Promise<void> {
     const ours = prints.get("parseTable");
     for (const [name, print] of prints) console.log(`${name.padEnd(30)} ${print}${print === ours ? "" : "  (DIFFERS from parseTable)"}`);
     for (const [name, fn] of parsers) {
-      (globalThis as { gc?: () => void }).gc?.();
-      const ms = timeMedian(() => fn(text), runs, 1);
+      const ms = timeParses(() => fn(text), runs);
       const mbs = size / 1e6 / (ms / 1000);
       speeds.set(name, mbs);
       console.log(`${name.padEnd(30)} ${ms.toFixed(0).padStart(7)} ms ${mbs.toFixed(1).padStart(7)} MB/s`);
