@@ -52,7 +52,7 @@ export interface OutputFile {
   output: string;
   /** outputExtension(target.format). */
   extension: string;
-  /** The file's bytes; text outputs come as consecutive blocks. */
+  /** The file's bytes, text outputs as consecutive blocks; empty when they went to `emit`. */
   content: string | Uint8Array | Uint8Array[];
   rowsOut: number;
   warnings: string[];
