@@ -57,3 +57,24 @@ test("a large input's outputs hold every row, in order or sorted, with the foote
     w.cleanup();
   }
 });
+
+test("a header found only late in the file, and a JSON value over several lines, are read again whole-file right, leaving nothing of the first reading", () => {
+  const narrow = Array.from({ length: 100 }, (_, i) => `note ${i},x`).join("\n");
+  const s = spec({ outputs: [{ name: "o", target: { format: "csv", columns: [{ name: "A" }, { name: "B" }] } }] });
+  const cases: [string, string, Record<string, unknown>, string][] = [
+    ["late.csv", `${narrow}\nA,B,C\n1,2,3\n4,5,6\n`, s, "A,B\n1,2\n4,5\n"],
+    ["one.json", '{\n  "A": "7",\n  "B": {"c": 1}\n}\n', { ...s, source: { format: "json" } }, 'A,B\n7,"{""c"":1}"\n'],
+  ];
+  for (const [name, text, sp, out] of cases) {
+    const w = work({ [name]: text });
+    try {
+      const r = w.run(sp);
+      assert.equal(r.code, 0, r.stderr);
+      const made = `${name.slice(0, name.indexOf("."))}-o.csv`;
+      assert.deepEqual(w.ls(w.outDir), [made]);
+      assert.equal(w.read(w.outDir, made), out);
+    } finally {
+      w.cleanup();
+    }
+  }
+});
