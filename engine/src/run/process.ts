@@ -49,8 +49,8 @@ export interface FileOutcome {
 
 const DISK_FULL = new Set(["ENOSPC", "EDQUOT"]);
 
-// Characters of rows that a sorted or sectioned output holds before it moves them to a file.
-const HOLD_CHARS = 8 << 20;
+// Characters of rows that the sorted and sectioned outputs of an input hold before they move them to files.
+const HOLD_CHARS = 16 << 20;
 
 /** A failure that carries how many records were read. */
 function withRowsIn(e: unknown, rowsIn: number): unknown {

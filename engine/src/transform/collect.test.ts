@@ -32,7 +32,8 @@ test("outputs that hold their rows to the end write the same whether the rows st
         ...(r() < 0.6 ? { sort: { by: r() < 0.5 ? "A" : "N", order: r() < 0.5 ? ["b", "3"] : [] } } : {}),
         ...(r() < 0.4 ? { inject: { dedup_on: "A", per_section: r() < 0.5, rows: [{ values: { A: "K", N: "-" } }, { values: { A: "zz" } }] } } : {}),
       };
-      const s = spec([], [output]);
+      // A second output that collects too shares the bound.
+      const s = spec([], [output, { name: "o2", sort: { by: "S" }, target: { format: "csv", columns: cols("S", "N") } }]);
       const t = table(["S", "A", "N"], rows);
       const held = transformTable(s, t, { inputName: "in.csv", runStartedAt: RUN_AT });
       const spilled = transformTable(s, t, {
@@ -42,6 +43,7 @@ test("outputs that hold their rows to the end write the same whether the rows st
       const label = JSON.stringify({ output, rows });
       if (format === "excel" || format === "pdf") assert.deepEqual(Buffer.from(spilled.outputs[0].content as Uint8Array), Buffer.from(held.outputs[0].content as Uint8Array), label);
       else assert.equal(text(spilled), text(held), label);
+      assert.equal(text(spilled, "o2"), text(held, "o2"), label);
       assert.equal(spilled.outputs[0].rowsOut, held.outputs[0].rowsOut, label);
       assert.deepEqual(spilled.outputs[0].warnings, held.outputs[0].warnings, label);
       assert.deepEqual(readdirSync(dir), [], "no run file is left behind");

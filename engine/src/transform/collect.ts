@@ -26,13 +26,30 @@ export interface Collector {
   close: () => void;
 }
 
+/**
+ * The rows that the collecting outputs of one input hold together. Past the scratch bound the
+ * output holding the most moves its rows to a run, so the bound holds however many outputs
+ * collect.
+ */
+export interface HoldPool { scratch?: Scratch; total: number; members: { held: () => number; spill: () => void }[] }
+
+export function holdPool(scratch?: Scratch): HoldPool {
+  return { scratch, total: 0, members: [] };
+}
+
+function relieve(pool: HoldPool): void {
+  let most = pool.members[0];
+  for (const m of pool.members) if (m.held() > most.held()) most = m;
+  most.spill();
+}
+
 // Runs merged at once; more runs of one size are merged into one run first.
 const FAN_IN = 16;
 // What a held row costs besides its text, in characters.
 const ROW_COST = 64;
 const CELL_COST = 8;
 
-export function collector(plan: OutputPlan, fields: Fields, counterCols: readonly number[], scratch?: Scratch): Collector {
+export function collector(plan: OutputPlan, fields: Fields, counterCols: readonly number[], pool: HoldPool): Collector {
   const sections: { value: string; title: string[] }[] = [];
   const sectionAt = new Map<string, number>();
   const bySlot = plan.section ? fields.slots.get(plan.section.by) : undefined;
@@ -43,6 +60,7 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
   const sortCol = plan.sort ? plan.columns.indexOf(plan.sort.by) : -1;
   const rank = new Map<string, number>();
   plan.sort?.order.forEach((v, i) => { if (!rank.has(v)) rank.set(v, i); });
+  const scratch = pool.scratch;
   const limit = scratch?.holdChars ?? Infinity;
 
   let held: Held[] = [];
@@ -117,6 +135,7 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
     if (!scratch || held.length === 0) return;
     const list = sorted(held);
     held = [];
+    pool.total -= heldChars;
     heldChars = 0;
     newRun((emit) => { for (const h of list) emit(h); }, 0);
     // Merged by size, so that no merge reads more than FAN_IN runs and every row is rewritten only a few times.
@@ -130,6 +149,8 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
       }
     }
   };
+
+  pool.members.push({ held: () => heldChars, spill });
 
   return {
     add: (row, rec) => {
@@ -152,7 +173,8 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
       let chars = ROW_COST;
       for (let j = 0; j < row.length; j++) chars += row[j].length + CELL_COST;
       heldChars += chars;
-      if (heldChars > limit) spill();
+      pool.total += chars;
+      if (pool.total > limit) relieve(pool);
     },
     drain: (visit) => {
       if (inj && sections.length > 0) {
@@ -186,6 +208,8 @@ export function collector(plan: OutputPlan, fields: Fields, counterCols: readonl
       };
       const inMemory = sorted(held);
       held = [];
+      pool.total -= heldChars;
+      heldChars = 0;
       let i = 0;
       merge([...runs.map((r) => source(r.run)), () => inMemory[i++]], emit);
       return count;

@@ -9,6 +9,7 @@ import { bindPredicate, type PredicatePlan, type Test } from "./predicate.ts";
 import { type OutputPlan, planOutput } from "./output-plan.ts";
 import { timestampText } from "./layout.ts";
 import { makeSink, type Sink } from "./sinks.ts";
+import { holdPool } from "./collect.ts";
 import { outputBudget } from "./limits.ts";
 import { listOf, own } from "./values.ts";
 
@@ -92,6 +93,7 @@ export function startTransform(spec: unknown, table: TableHead, ctx: TransformCo
   const sharedSteps = c.shared.map((p) => bindStep(p, sharedCtx)).filter((b): b is Bound => b !== undefined);
   const ts = timestampText(ctx.runStartedAt);
   const budget = outputBudget();
+  const hold = holdPool(ctx.scratch);
 
   // Bind everything before any record exists, so that every record has room for every slot.
   const pending = c.outputs.map((plan) => {
@@ -116,7 +118,7 @@ export function startTransform(spec: unknown, table: TableHead, ctx: TransformCo
     return { plan, out, test, steps, counters: ownCtx.counters };
   });
   const outputs: RoutedOutput[] = pending.map(({ plan, out, test, steps, counters }, i) => {
-    const sink = makeSink(plan, fields, counters, table, ts, out.add, out.list, budget, ctx.emit?.(plan.name, i), ctx.scratch);
+    const sink = makeSink(plan, fields, counters, table, ts, out.add, out.list, budget, ctx.emit?.(plan.name, i), hold);
     const own = steps.length > 0 ? composeSteps(steps, sink.accept) : undefined;
     const deliver = own ? (rec: Rec) => own(rec.slice()) : sink.accept;
     let pad: (() => void) | undefined;

@@ -3,11 +3,11 @@
 // go to the output's destination as they are made.
 import { writeXlsx } from "../write/xlsx.ts";
 import { writePdf } from "../write/pdf.ts";
-import { InputError, type LaidOutOutput, type LaidOutSection, type OutputFile, type Scratch, type TableHead } from "./types.ts";
+import { InputError, type LaidOutOutput, type LaidOutSection, type OutputFile, type TableHead } from "./types.ts";
 import { type Fields, type Rec, readSlot } from "./fields.ts";
 import type { OutputPlan } from "./output-plan.ts";
 import { addedRows, footerLines, identityOf, preambleLines } from "./layout.ts";
-import { collector } from "./collect.ts";
+import { collector, type HoldPool } from "./collect.ts";
 import { MAX_LINE_CHARS, MAX_VALUE_CHARS, type OutputBudget, lineTooLong, spend, valueTooLong } from "./limits.ts";
 import { type EncodeStats, checkLine, emptyRowLine, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes, rowLine, titleLine } from "./text-writer.ts";
 
@@ -29,7 +29,7 @@ function projector(slots: number[], output: string): (rec: Rec) => string[] {
   };
 }
 
-export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: TableHead, ts: string, warn: (w: string) => void, warnings: string[], budget: OutputBudget, put?: (chunk: Uint8Array) => void, scratch?: Scratch): Sink {
+export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: TableHead, ts: string, warn: (w: string) => void, warnings: string[], budget: OutputBudget, put: ((chunk: Uint8Array) => void) | undefined, hold: HoldPool): Sink {
   const format = plan.format;
   if (!["csv", "tsv", "json", "excel", "pdf"].includes(format)) throw new InputError(`output ${JSON.stringify(plan.name)}: unknown target format ${JSON.stringify(plan.format)}`);
   const counterSet = new Set(counters);
@@ -138,7 +138,7 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
     };
   }
 
-  const rows = collector(plan, fields, counterCols, scratch);
+  const rows = collector(plan, fields, counterCols, hold);
   return {
     accept: withTable ? (rec) => { rows.add(project(rec), rec); } : () => {},
     done: () => {

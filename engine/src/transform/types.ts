@@ -35,7 +35,7 @@ export interface TransformContext {
 export interface Scratch {
   /** A new temporary file's path. */
   tempPath: () => string;
-  /** Characters of rows an output may hold in memory before it moves them to a file. */
+  /** Characters of rows the outputs of one input may hold in memory together before rows move to files. */
   holdChars: number;
 }
 
