@@ -32,8 +32,8 @@ function fileOf(bytes: Uint8Array): string {
 }
 
 /** Runs a block reader as the engine does, reading again when it asks to. */
-function streamed(read: (c: RowConsumer, again?: number) => StreamedSource | { wholeText: true }): Outcome | "whole" {
-  let again: number | undefined;
+function streamed<A>(read: (c: RowConsumer, again?: A) => (StreamedSource & { redoWithColumns?: string[] }) | { wholeText: true }): Outcome | "whole" {
+  let again: A | undefined;
   for (;;) {
     const o: Outcome = { rows: [] };
     const consumer: RowConsumer = {
@@ -47,8 +47,8 @@ function streamed(read: (c: RowConsumer, again?: number) => StreamedSource | { w
       return { error: (e as Error).message, rowsIn: (e as { rowsIn?: unknown }).rowsIn };
     }
     if ("wholeText" in r) return "whole";
-    if (r.redoWithHeader !== undefined) {
-      again = r.redoWithHeader;
+    if (r.redoWithHeader !== undefined || r.redoWithColumns !== undefined) {
+      again = (r.redoWithHeader ?? r.redoWithColumns) as A;
       continue;
     }
     return { columns: o.columns ?? [], leading: o.leading ?? [], rows: o.rows, footer: r.footerLines, warnings: r.warnings };
@@ -101,7 +101,7 @@ test("CSV and TSV read a block at a time give the whole-text reader's records, h
     const headerRow = [undefined, 0, 1, 2, 3, 20][Math.floor(r() * 6)];
     const block = 1 + Math.floor(r() * 9);
     const path = fileOf(bytes);
-    const mine = streamed((c, again) => streamDelimited(path, "f", d, headerRow, c, again, block));
+    const mine = streamed<number>((c, again) => streamDelimited(path, "f", d, headerRow, c, again, block));
     const theirs = await whole(bytes, { format, headerRow });
     assert.deepEqual(mine, theirs, JSON.stringify({ text: Buffer.from(bytes).toString("latin1"), headerRow, block }));
   }
@@ -113,7 +113,7 @@ test("a header chosen over the whole file differs from the one guessed from the 
   lines.push("H1,H2,H3", "1,2,3", "4,5,6");
   const text = lines.join("\n") + "\n";
   const path = fileOf(Buffer.from(text));
-  const mine = streamed((c, again) => streamDelimited(path, "f", ",", 0, c, again, 64));
+  const mine = streamed<number>((c, again) => streamDelimited(path, "f", ",", 0, c, again, 64));
   assert.deepEqual(mine, await whole(Buffer.from(text), { format: "csv", headerRow: 0 }));
   assert.deepEqual((mine as Outcome).columns, ["H1", "H2", "H3"]);
 });
@@ -155,7 +155,8 @@ test("JSON Lines read a block at a time give the whole-text reader's columns and
     for (let i = 0; i < n; i++) text += lineKinds[Math.floor(r() * (r() < 0.8 ? 6 : lineKinds.length))] + ENDS[Math.floor(r() * 2)];
     const bytes = Buffer.from(text);
     const path = fileOf(bytes);
-    const mine = streamed((c) => streamJsonLines(path, "f", c, 1 + Math.floor(r() * 7)));
+    const block = 1 + Math.floor(r() * 7);
+    const mine = streamed<string[]>((c, again) => streamJsonLines(path, "f", c, block, again));
     if (mine === "whole") continue;
     streamedCount++;
     assert.deepEqual(mine, await whole(bytes, { format: "json" }), JSON.stringify(text));

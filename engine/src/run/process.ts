@@ -161,10 +161,15 @@ async function feederFor(job: InputJob, source: Record<string, unknown>): Promis
   let whole: SourceTable | undefined;
   let wholeWarnings: string[] = [];
   if (format === "json") {
+    let columns: string[] | undefined;
     return (consumer) => {
       if (whole !== undefined) return feedTable(whole, wholeWarnings)(consumer);
-      const r = streamJsonLines(job.path, job.name, consumer);
-      if (!("wholeText" in r)) return r;
+      const r = streamJsonLines(job.path, job.name, consumer, undefined, columns);
+      if (!("wholeText" in r)) {
+        if (r.redoWithColumns === undefined) return r;
+        columns = r.redoWithColumns;
+        return { again: true };
+      }
       const read = readSourceFileSync(job.path, source, job.name);
       whole = read.table;
       wholeWarnings = read.warnings;
