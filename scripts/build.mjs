@@ -27,14 +27,8 @@ function importThroughEntry() {
   };
 }
 
-const targets = [
-  {
-    // Every preview starts the engine, so it is built to start fast: minified CommonJS, run
-    // through a code cache by engine/dist/cli.js (engine/src/start.cjs). The regular-expression
-    // matcher, fflate and the PDF library stay outside and load when a spec or file needs them.
-    name: "engine",
-    entryPoints: [at("engine/src/cli.ts")],
-    outfile: at("engine/dist/engine.js"),
+function engineOptions() {
+  return {
     platform: "node",
     format: "cjs",
     minify: true,
@@ -43,6 +37,24 @@ const targets = [
     inject: [at("scripts/engine-url-shim.mjs")],
     define: { "import.meta.url": "import_meta_url" },
     plugins: [importThroughEntry()],
+  };
+}
+
+const targets = [
+  {
+    // Every preview starts the engine, so it is built to start fast: minified CommonJS, run
+    // through a code cache by engine/dist/cli.js (engine/src/start.cjs). The regular-expression
+    // matcher, fflate and the PDF library stay outside and load when a spec or file needs them.
+    name: "engine",
+    entryPoints: [at("engine/src/cli.ts")],
+    outfile: at("engine/dist/engine.js"),
+    ...engineOptions(),
+  },
+  {
+    name: "engine worker",
+    entryPoints: [at("engine/src/worker.ts")],
+    outfile: at("engine/dist/worker.js"),
+    ...engineOptions(),
   },
   {
     name: "main",

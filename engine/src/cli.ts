@@ -1,9 +1,7 @@
 // corvane: the transform engine's command line.
-import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import { fileURLToPath } from "node:url";
 import { runCommand, writeEmptyReports } from "./run/run.ts";
 import { errorText, isCommandFailure } from "./run/errors.ts";
-import { processInput, type InputJob, type RunEnv } from "./run/process.ts";
 import { TEMPLATES, findTemplate } from "./templates.ts";
 import { discoverCommand } from "./discover.ts";
 
@@ -52,7 +50,7 @@ async function main(argv: string[]): Promise<number> {
   if (command === "template") return templateCommand(rest);
   if (command !== "run") return usageFail(command === undefined ? "no command given" : `unknown command "${command}"`);
   try {
-    const summary = await runCommand(rest, fileURLToPath(import.meta.url));
+    const summary = await runCommand(rest, workerEntry());
     return summary.exitCode;
   } catch (e) {
     await writeEmptyReports(rest);
@@ -66,50 +64,60 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-function startWorker(): void {
-  const env = (workerData as { env: RunEnv }).env;
-  const port = parentPort!;
-  port.on("message", (msg: { job: InputJob }) => {
-    // While a file is worked on, only its own work keeps the thread alive: work that can never
-    // finish lets the thread end, and the run fails that file instead of waiting for ever.
-    port.unref();
-    processInput(msg.job, env).then((outcome) => {
-      port.ref();
-      port.postMessage(outcome);
-    });
+/** The worker threads' own entry: worker.ts beside this file, worker.js beside the bundle. */
+function workerEntry(): string {
+  const self = fileURLToPath(import.meta.url);
+  return fileURLToPath(new URL(self.endsWith(".ts") ? "./worker.ts" : "./worker.js", import.meta.url));
+}
+
+// Standard output and error come into being on first use. One that nothing wrote to has
+// nothing to flush, and the exit leaves it alone rather than create it only to flush it.
+const opened = { stdout: false, stderr: false };
+for (const name of ["stdout", "stderr"] as const) {
+  const d = Object.getOwnPropertyDescriptor(process, name);
+  const get = d?.get;
+  if (!d || !get || !d.configurable) {
+    opened[name] = true;
+    continue;
+  }
+  Object.defineProperty(process, name, {
+    configurable: true,
+    enumerable: d.enumerable,
+    get() {
+      opened[name] = true;
+      return get.call(process);
+    },
   });
 }
 
 /** Ends the process once its output is flushed: nothing a run started may keep it alive. */
 function exitWith(code: number): void {
   process.exitCode = code;
-  let waiting = 2;
+  const streams = (["stdout", "stderr"] as const).filter((name) => opened[name]).map((name) => process[name]);
+  let waiting = streams.length;
+  if (waiting === 0) process.exit(code);
   const flushed = () => {
     if (--waiting === 0) process.exit(code);
   };
-  process.stdout.write("", flushed);
-  process.stderr.write("", flushed);
+  for (const s of streams) s.write("", flushed);
 }
 
-if (!isMainThread && (workerData as { corvaneWorker?: boolean } | null)?.corvaneWorker) startWorker();
-else {
-  let answered = false;
-  // Work that can never finish empties the event loop before main settles: that is a failure.
-  process.on("beforeExit", () => {
-    if (answered) return;
+let answered = false;
+// Work that can never finish empties the event loop before main settles: that is a failure.
+process.on("beforeExit", () => {
+  if (answered) return;
+  answered = true;
+  process.stderr.write("corvane: internal error: the command stopped before it finished\n");
+  exitWith(2);
+});
+main(process.argv.slice(2)).then(
+  (code) => {
     answered = true;
-    process.stderr.write("corvane: internal error: the command stopped before it finished\n");
+    exitWith(code);
+  },
+  (e) => {
+    answered = true;
+    process.stderr.write(`corvane: internal error: ${errorText(e)}\n`);
     exitWith(2);
-  });
-  main(process.argv.slice(2)).then(
-    (code) => {
-      answered = true;
-      exitWith(code);
-    },
-    (e) => {
-      answered = true;
-      process.stderr.write(`corvane: internal error: ${errorText(e)}\n`);
-      exitWith(2);
-    },
-  );
-}
+  },
+);

@@ -1,7 +1,7 @@
 // `corvane run`: the whole run over an input folder.
 import { promises as fs, existsSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { Worker } from "node:worker_threads";
+import { Worker } from "../threads.ts";
 import { parseRunArgs, type RunArgs } from "./args.ts";
 import { commandFailure, errorText } from "./errors.ts";
 import { loadSpec, type LoadedSpec } from "./spec-load.ts";
