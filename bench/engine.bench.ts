@@ -4,63 +4,18 @@
 // outputs are compared byte for byte. Sizes: BENCH_ENGINE_ROWS (comma-separated row counts),
 // 1M and 3M rows by default. Needs the built engine (node scripts/build.mjs) and Debian's
 // `miller` on PATH.
-import { spawn, spawnSync } from "node:child_process";
-import { copyFileSync, mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync, readdirSync, readFileSync, openSync, writeSync, closeSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { copyFileSync, mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { median } from "./util.ts";
+import { LOOKUP, corvane, specFor, timed, writeInput } from "./engine-job.ts";
 
 const DEFAULT_SIZES = [1_000_000, 3_000_000];
-const root = new URL("..", import.meta.url).pathname;
-const corvane = join(root, "app/resources/bin/corvane");
-
-const ANALYTES = Array.from({ length: 50 }, (_, i) => `Analyte ${i}`);
-const LOOKUP: Record<string, string> = Object.fromEntries(ANALYTES.map((a, i) => [a, `AN${String(i).padStart(3, "0")}`]));
 
 function sizes(): number[] {
   const list = (process.env.BENCH_ENGINE_ROWS ?? "").split(",").map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n > 0);
   return list.length > 0 ? list : DEFAULT_SIZES;
-}
-
-function writeInput(path: string, rows: number): void {
-  const fd = openSync(path, "w");
-  writeSync(fd, "id,patient,analyte,result,units,collected,lab,flag,site,note\n");
-  let chunk = "";
-  for (let i = 0; i < rows; i++) {
-    chunk += `${i},P${(i * 7919) % 100000},${ANALYTES[i % 50]},${((i % 997) * 0.37).toFixed(2)},mg/dL,2026-01-${String((i % 28) + 1).padStart(2, "0")},LAB${i % 7},${i % 11 === 0 ? "H" : ""},${i % 3 === 0 ? "S" : "N"},run ${i % 13}\n`;
-    if (chunk.length > 1 << 20) {
-      writeSync(fd, chunk);
-      chunk = "";
-    }
-  }
-  writeSync(fd, chunk);
-  closeSync(fd);
-}
-
-const OUT_COLUMNS = ["SampleID", "PatientID", "AnalyteStd", "Value", "units", "collected", "flag", "note", "Source"];
-
-function specFor(): unknown {
-  const target = { format: "csv", columns: OUT_COLUMNS.map((name) => ({ name })) };
-  return {
-    id: "bench",
-    version: "1.0.0",
-    source: { format: "csv", columns: [], headerRow: 1 },
-    mappings: [
-      { op: "rename", source: "id", target: "SampleID" },
-      { op: "rename", source: "patient", target: "PatientID" },
-      { op: "rename", source: "result", target: "Value" },
-      { op: "passthrough", source: "units", target: "units" },
-      { op: "passthrough", source: "collected", target: "collected" },
-      { op: "passthrough", source: "flag", target: "flag" },
-      { op: "passthrough", source: "note", target: "note" },
-      { op: "constant", target: "Source", config: { value: "LIMS" } },
-      { op: "lookup", source: "analyte", target: "AnalyteStd", config: { on_unmatched: "passthrough", table: LOOKUP } },
-    ],
-    outputs: [
-      { name: "north", filter: { field: "site", op: "eq", value: "N" }, target },
-      { name: "south", filter: { field: "site", op: "eq", value: "S" }, target },
-    ],
-  };
 }
 
 /**
@@ -78,30 +33,6 @@ function millerArgs(outDir: string, input: string): string[] {
     `if (site == "N") { tee > "${join(outDir, "north.csv")}", $* } elif (site == "S") { tee > "${join(outDir, "south.csv")}", $* }`,
   ].join("\n");
   return ["--icsv", "--ocsv", "rename", "id,SampleID,patient,PatientID,analyte,AnalyteStd,result,Value", "then", "put", "-q", put, input];
-}
-
-/** Runs a command, sampling its peak resident memory (VmHWM) from /proc while it runs. */
-function timed(cmd: string, args: string[]): Promise<{ ms: number; peakKb: number; code: number | null; stderr: string }> {
-  return new Promise((resolve) => {
-    const t0 = performance.now();
-    const child = spawn(cmd, args, { stdio: ["ignore", "ignore", "pipe"] });
-    let stderr = "";
-    child.stderr.on("data", (d) => (stderr += d));
-    let peakKb = 0;
-    const sample = () => {
-      try {
-        const m = /VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"));
-        if (m) peakKb = Math.max(peakKb, Number(m[1]));
-      } catch {
-        // The process is gone.
-      }
-    };
-    const timer = setInterval(sample, 10);
-    child.on("exit", (code) => {
-      clearInterval(timer);
-      resolve({ ms: performance.now() - t0, peakKb, code, stderr });
-    });
-  });
 }
 
 function sameBytes(a: string, b: string): boolean {

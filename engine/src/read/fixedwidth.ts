@@ -4,9 +4,9 @@ import { isPositiveInteger } from "../../../app/src/spec.ts";
 import type { SourceTable } from "../transform/types.ts";
 import { InputError } from "../transform/types.ts";
 
-interface FieldSpec { name: string; width: number }
+export interface FieldSpec { name: string; width: number }
 
-function fieldSpecs(source: Record<string, unknown>, lineCount: number): FieldSpec[] {
+export function fieldSpecs(source: Record<string, unknown>, lineCount: number): FieldSpec[] {
   const list = source.fixedWidthFields;
   const fail = (msg: string) => Object.assign(new InputError(msg), { rowsIn: lineCount });
   if (!Array.isArray(list) || list.length === 0) throw fail("fixed-width source needs source.fixedWidthFields");
@@ -22,7 +22,7 @@ function fieldSpecs(source: Record<string, unknown>, lineCount: number): FieldSp
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
-function cut(line: string, specs: FieldSpec[]): { fields: string[]; overflow: boolean } {
+export function cut(line: string, specs: FieldSpec[]): { fields: string[]; overflow: boolean } {
   // Widths count characters, so a line with astral characters is cut by code points.
   const chars: string | string[] = SURROGATE.test(line) ? Array.from(line) : line;
   const fields: string[] = [];

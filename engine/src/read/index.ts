@@ -20,16 +20,21 @@ export function sourceFormat(source: Record<string, unknown>): string {
 
 export interface ReadResult { table: SourceTable; warnings: string[] }
 
-/** Reads the file at `path`; the raw bytes of a text source are dropped once decoded. */
+/** Reads the file at `path` whole; the raw bytes of a text source are dropped once decoded. */
 export async function readSourceFile(path: string, source: Record<string, unknown>, fileName: string): Promise<ReadResult> {
   const format = sourceFormat(source);
-  if (format === "csv" || format === "tsv" || format === "fixedwidth" || format === "json") {
-    return readText(await decodeFile(path, fileName), format, source, fileName);
-  }
+  if (TEXT_FORMATS.has(format)) return readSourceFileSync(path, source, fileName);
   return readSource(await readFile(path), source, fileName);
 }
 
-async function decodeFile(path: string, fileName: string): Promise<DecodedText> {
+const TEXT_FORMATS = new Set(["csv", "tsv", "fixedwidth", "json"]);
+
+/** A text source's file read whole. */
+export function readSourceFileSync(path: string, source: Record<string, unknown>, fileName: string): ReadResult {
+  return readText(decodeFile(path, fileName), sourceFormat(source), source, fileName);
+}
+
+function decodeFile(path: string, fileName: string): DecodedText {
   // Decoding in one step leaves no file-sized buffer behind for the collector to find later.
   let text: string;
   try {
@@ -40,7 +45,7 @@ async function decodeFile(path: string, fileName: string): Promise<DecodedText> 
   }
   if (!text.includes("\uFFFD")) return { text, warnings: [] };
   // Replaced bytes, or a real U+FFFD: the bytes decide.
-  return decodeUtf8(await readFile(path), fileName);
+  return decodeUtf8(readFileSync(path), fileName);
 }
 
 function readText(decoded: DecodedText, format: string, source: Record<string, unknown>, fileName: string): ReadResult {

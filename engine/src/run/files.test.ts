@@ -4,7 +4,8 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { moveWithoutOverwrite, writeAllOrNothing, writeWhole } from "./files.ts";
+import { moveWithoutOverwrite, writeWhole } from "./files.ts";
+import { writeAllOrNothing } from "./staged.ts";
 
 test("outputs given as many blocks are written whole and in order", async () => {
   const dir = mkdtempSync(join(tmpdir(), "corvane-files-"));

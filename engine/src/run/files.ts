@@ -156,68 +156,6 @@ export async function removeStaleTemps(dir: string): Promise<void> {
   }
 }
 
-/**
- * Writes several files so that either all of them appear or none: every content goes to a
- * temporary file first, and only when all are written are they renamed into place.
- */
-export async function writeAllOrNothing(dir: string, files: ReadonlyArray<{ name: string; chunks: readonly Uint8Array[] }>): Promise<void> {
-  // What would make a rename fail is refused before anything is written, so that a later file's
-  // failed rename cannot leave an earlier one replaced.
-  for (const f of files) {
-    if (f.name === "" || /[/\\\0]/.test(f.name)) throw new Error(`not a plain file name: ${JSON.stringify(f.name)}`);
-    const st = await fs.lstat(join(dir, f.name)).catch(() => undefined);
-    if (st?.isDirectory()) throw Object.assign(new Error(`a folder named ${f.name} is in the way of the output`), { code: "EISDIR" });
-  }
-  const temps: string[] = [];
-  try {
-    for (const f of files) {
-      const tmp = tempPathFor(dir);
-      temps.push(tmp);
-      await writeChunks(tmp, f.chunks);
-    }
-  } catch (e) {
-    await Promise.all(temps.map((t) => fs.rm(t, { force: true }).catch(() => undefined)));
-    throw e;
-  }
-  for (let i = 0; i < files.length; i++) {
-    try {
-      await fs.rename(temps[i], join(dir, files[i].name));
-    } catch (e) {
-      await Promise.all(temps.slice(i).map((t) => fs.rm(t, { force: true }).catch(() => undefined)));
-      throw e;
-    }
-  }
-}
-
-// Well under every system's limit on buffers per gathered write.
-const WRITEV_BATCH = 256;
-
-/** Creates the file (it must not exist) and writes the blocks in order, without joining them first. */
-async function writeChunks(path: string, chunks: readonly Uint8Array[]): Promise<void> {
-  const fh = await fs.open(path, "wx");
-  try {
-    for (let i = 0; i < chunks.length; i += WRITEV_BATCH) {
-      const batch = chunks.slice(i, i + WRITEV_BATCH);
-      const want = batch.reduce((n, c) => n + c.byteLength, 0);
-      const { bytesWritten } = await fh.writev(batch);
-      if (bytesWritten < want) {
-        // A short gathered write: finish the batch block by block from where it stopped.
-        let skip = bytesWritten;
-        for (const c of batch) {
-          if (skip >= c.byteLength) {
-            skip -= c.byteLength;
-            continue;
-          }
-          await writeWhole(fh, skip === 0 ? c : c.subarray(skip));
-          skip = 0;
-        }
-      }
-    }
-  } finally {
-    await fh.close();
-  }
-}
-
 /** Replaces a file's content atomically (temporary file in the same folder, then rename). */
 export async function writeFileAtomic(path: string, dir: string, data: string | Uint8Array): Promise<void> {
   const tmp = tempPathFor(dir);

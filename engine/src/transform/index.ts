@@ -2,13 +2,14 @@
 // encoding. The spec is read once per spec object; each input binds it to its own columns.
 import { FLAGGED_UNROUTED_RECORD } from "../../../app/src/engine-types.ts";
 import { isMissing, isRecord } from "../../../app/src/spec.ts";
-import { InputError, type FlagItem, type SourceTable, type TransformContext, type TransformResult } from "./types.ts";
+import { InputError, type FlagItem, type SourceTable, type TableHead, type TransformContext, type TransformResult } from "./types.ts";
 import { type Rec, newFields, recordOf } from "./fields.ts";
 import { type BindContext, type Bound, type StepPlan, bindStep, composeSteps, planStep } from "./steps.ts";
 import { bindPredicate, type PredicatePlan, type Test } from "./predicate.ts";
 import { type OutputPlan, planOutput } from "./output-plan.ts";
 import { timestampText } from "./layout.ts";
 import { makeSink, type Sink } from "./sinks.ts";
+import { holdPool } from "./collect.ts";
 import { outputBudget } from "./limits.ts";
 import { listOf, own } from "./values.ts";
 
@@ -66,7 +67,20 @@ function filterFields(plan: PredicatePlan): string[] {
 
 interface RoutedOutput { test?: Test; deliver: (rec: Rec) => void; pad?: () => void; sink: Sink }
 
-export function transformTable(spec: unknown, table: SourceTable, ctx: TransformContext): TransformResult {
+/** A transform under way: rows go in one at a time, the outputs come out at the end. */
+export interface Transform {
+  push: (row: readonly string[]) => void;
+  /** Ends the input; the head's `footerLines` are read now, so a reader may set them last. */
+  finish: () => TransformResult;
+  /** Drops what the outputs kept in temporary files (also done by `finish`). */
+  discard: () => void;
+}
+
+const tooLongToHold = (e: unknown): unknown =>
+  // Text past the runtime's longest string, built by a step: this input cannot be run.
+  e instanceof RangeError && /string length/i.test(e.message) ? new InputError("a value built by the steps is too long to hold") : e;
+
+export function startTransform(spec: unknown, table: TableHead, ctx: TransformContext): Transform {
   const c = compileSpec(spec);
   if (c.problems.length > 0) throw new InputError(c.problems[0]);
   const fields = newFields(table.columns);
@@ -79,6 +93,7 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
   const sharedSteps = c.shared.map((p) => bindStep(p, sharedCtx)).filter((b): b is Bound => b !== undefined);
   const ts = timestampText(ctx.runStartedAt);
   const budget = outputBudget();
+  const hold = holdPool(ctx.scratch);
 
   // Bind everything before any record exists, so that every record has room for every slot.
   const pending = c.outputs.map((plan) => {
@@ -102,8 +117,8 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
     }
     return { plan, out, test, steps, counters: ownCtx.counters };
   });
-  const outputs: RoutedOutput[] = pending.map(({ plan, out, test, steps, counters }) => {
-    const sink = makeSink(plan, fields, counters, table, ts, out.add, out.list, budget);
+  const outputs: RoutedOutput[] = pending.map(({ plan, out, test, steps, counters }, i) => {
+    const sink = makeSink(plan, fields, counters, table, ts, out.add, out.list, budget, ctx.emit?.(plan.name, i), hold);
     const own = steps.length > 0 ? composeSteps(steps, sink.accept) : undefined;
     const deliver = own ? (rec: Rec) => own(rec.slice()) : sink.accept;
     let pad: (() => void) | undefined;
@@ -128,28 +143,52 @@ export function transformTable(spec: unknown, table: SourceTable, ctx: Transform
     if (!routed) flags.push(UNROUTED);
   };
   const run = composeSteps(sharedSteps, route);
+  const discard = (): void => {
+    for (const o of outputs) o.sink.close?.();
+  };
+  let rowCount = 0;
+  return {
+    push: (row) => {
+      rowCount++;
+      try {
+        run(recordOf(row, fields));
+      } catch (e) {
+        throw tooLongToHold(e);
+      }
+    },
+    finish: () => {
+      try {
+        for (const f of finish) f();
+        const files = outputs.map((o, i) => {
+          try {
+            return o.sink.done();
+          } catch (e) {
+            // Text past the runtime's longest string: this input cannot be written as one file.
+            if (e instanceof RangeError) throw new InputError(`output ${JSON.stringify(c.outputs[i].name)} is too large to write as one file`);
+            throw e;
+          }
+        });
+        return { rowsIn: rowCount, outputs: files, flags, warnings: result.list, notices: notices.list };
+      } finally {
+        discard();
+      }
+    },
+    discard,
+  };
+}
+
+export function transformTable(spec: unknown, table: SourceTable, ctx: TransformContext): TransformResult {
+  const t = startTransform(spec, table, ctx);
   // The length once: a reader's rows may be split as they are read, behind a proxy.
   const rows = table.rows;
   const rowCount = rows.length;
   const rowAt = table.rowAt;
   try {
-    if (rowAt) for (let i = 0; i < rowCount; i++) run(recordOf(rowAt(i), fields));
-    else for (let i = 0; i < rowCount; i++) run(recordOf(rows[i], fields));
+    if (rowAt) for (let i = 0; i < rowCount; i++) t.push(rowAt(i));
+    else for (let i = 0; i < rowCount; i++) t.push(rows[i]);
   } catch (e) {
-    // Text past the runtime's longest string, built by a step: this input cannot be run.
-    if (e instanceof RangeError && /string length/i.test(e.message)) throw new InputError("a value built by the steps is too long to hold");
+    t.discard();
     throw e;
   }
-
-  for (const f of finish) f();
-  const files = outputs.map((o, i) => {
-    try {
-      return o.sink.done();
-    } catch (e) {
-      // Text past the runtime's longest string: this input cannot be written as one file.
-      if (e instanceof RangeError) throw new InputError(`output ${JSON.stringify(c.outputs[i].name)} is too large to write as one file`);
-      throw e;
-    }
-  });
-  return { rowsIn: rowCount, outputs: files, flags, warnings: result.list, notices: notices.list };
+  return t.finish();
 }

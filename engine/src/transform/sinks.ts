@@ -1,17 +1,19 @@
 // Where one output's records go: straight into encoded lines when nothing reorders them, or
-// collected for sections, sorting and added rows, then laid out and encoded.
+// collected for sections and sorting (see collect.ts), then laid out and encoded. Encoded bytes
+// go to the output's destination as they are made.
 import { writeXlsx } from "../write/xlsx.ts";
 import { writePdf } from "../write/pdf.ts";
-import { InputError, type LaidOutOutput, type OutputFile, type SourceTable } from "./types.ts";
+import { InputError, type LaidOutOutput, type LaidOutSection, type OutputFile, type TableHead } from "./types.ts";
 import { type Fields, type Rec, readSlot } from "./fields.ts";
 import type { OutputPlan } from "./output-plan.ts";
-import { type Entry, footerLines, layoutSections, preambleLines } from "./layout.ts";
+import { addedRows, footerLines, identityOf, preambleLines } from "./layout.ts";
+import { collector, type HoldPool } from "./collect.ts";
 import { MAX_LINE_CHARS, MAX_VALUE_CHARS, type OutputBudget, lineTooLong, spend, valueTooLong } from "./limits.ts";
-import { type EncodeStats, checkLine, delimitedLines, emptyRowLine, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes, rowLine } from "./text-writer.ts";
+import { type EncodeStats, checkLine, emptyRowLine, fieldEncoder, jsonArrayBytes, jsonRecordEncoder, lineBytes, rowLine, titleLine } from "./text-writer.ts";
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
-export interface Sink { accept: (rec: Rec) => void; done: () => OutputFile }
+export interface Sink { accept: (rec: Rec) => void; done: () => OutputFile; close?: () => void }
 
 /** Cell values of a record in column order; counter columns are filled later. */
 function projector(slots: number[], output: string): (rec: Rec) => string[] {
@@ -27,7 +29,7 @@ function projector(slots: number[], output: string): (rec: Rec) => string[] {
   };
 }
 
-export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: SourceTable, ts: string, warn: (w: string) => void, warnings: string[], budget: OutputBudget): Sink {
+export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], table: TableHead, ts: string, warn: (w: string) => void, warnings: string[], budget: OutputBudget, put: ((chunk: Uint8Array) => void) | undefined, hold: HoldPool): Sink {
   const format = plan.format;
   if (!["csv", "tsv", "json", "excel", "pdf"].includes(format)) throw new InputError(`output ${JSON.stringify(plan.name)}: unknown target format ${JSON.stringify(plan.format)}`);
   const counterSet = new Set(counters);
@@ -53,15 +55,32 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
     if (stats.tsvReplaced > 0) warn(`${plural(stats.tsvReplaced, "value held", "values held")} a tab or line break, which TSV cannot carry; each was replaced by a space`);
     if (stats.tsvEmptyRows > 0) warn(`${plural(stats.tsvEmptyRows, "row holds", "rows hold")} only an empty value; TSV writes ${stats.tsvEmptyRows === 1 ? "it as an empty line" : "them as empty lines"}, which readers skip`);
   };
-  const file = (content: OutputFile["content"], rowsOut: number): OutputFile => ({ output: plan.name, extension: plan.extension, content, rowsOut, warnings });
+  const kept: Uint8Array[] = [];
+  const give = put ?? ((c: Uint8Array) => { kept.push(c); });
+  const file = (rowsOut: number, content: OutputFile["content"] = kept): OutputFile => ({ output: plan.name, extension: plan.extension, content, rowsOut, warnings });
   const delimited = format === "csv" || format === "tsv";
-  const streaming = (delimited || format === "json") && !plan.section && !plan.sort && !plan.inject;
+  const delimiter = format === "tsv" ? "\t" : ",";
+  const streaming = (delimited || format === "json") && !plan.section && !plan.sort;
+  const inj = plan.inject;
+  // Added rows go last when nothing reorders the rows: only the routed rows' identities are kept.
+  const have = new Set<string>();
+  const dedupCol = inj ? plan.columns.indexOf(inj.dedupOn) : -1;
+  const noCells: string[] = [];
+  const noteIdentity = !inj ? undefined : dedupCol !== -1
+    ? (rec: Rec) => { const s = slots[dedupCol]; have.add(s < 0 ? "" : rec[s] ?? ""); }
+    : (rec: Rec) => { have.add(identityOf(plan, fields, { row: noCells, rec }, inj.dedupOn)); };
+  const numbered = (row: string[], n: number): string[] => {
+    const num = String(n);
+    for (const c of counterCols) row[c] = num;
+    return row;
+  };
 
   if (streaming && delimited) {
     const enc = fieldEncoder(format, stats);
-    const delimiter = format === "tsv" ? "\t" : ",";
-    const lines = lineBytes(plan.eol, budget);
-    for (const l of preambleLines(plan, table, ts, warn)) lines.line(l);
+    const lines = lineBytes(plan.eol, budget, give);
+    // With added rows the preamble's warning comes after the rows' own, as when rows are collected.
+    const later: string[] = [];
+    for (const l of preambleLines(plan, table, ts, inj ? (w) => { later.push(w); } : warn)) lines.line(l);
     if (withTable) lines.line(rowLine(plan.columns, enc, delimiter, stats));
     let n = 0;
     const isCounter = slots.map((_, j) => counterCols.includes(j));
@@ -82,62 +101,87 @@ export function makeSink(plan: OutputPlan, fields: Fields, counters: string[], t
             if (chars > MAX_LINE_CHARS) throw lineTooLong(plan.name, chars);
             const line = cells.join(delimiter);
             lines.line(line === "" ? emptyRowLine(delimiter, stats) : line);
+            noteIdentity?.(rec);
           }
         : () => {},
       done: () => {
+        for (const w of later) warn(w);
+        if (n > 0) for (const row of addedRows(plan, have, undefined)) lines.line(rowLine(numbered(row, ++n), enc, delimiter, stats));
         for (const f of footerLines(plan, table, n, ts)) lines.line(f);
+        lines.done();
         statWarnings();
-        return file(lines.done(), n);
+        return file(n);
       },
     };
   }
+  const project = projector(slots, plan.name);
   if (streaming) {
-    const project = projector(slots, plan.name);
     const encode = jsonRecordEncoder(plan.columns);
-    const json = jsonArrayBytes(budget);
+    const json = jsonArrayBytes(budget, give);
     let n = 0;
+    const record = (row: string[]): void => {
+      checkLine(row, plan.name);
+      json.record(encode(row));
+    };
     return {
       accept: withTable
         ? (rec) => {
-            const row = project(rec);
-            const num = String(++n);
-            for (const c of counterCols) row[c] = num;
-            checkLine(row, plan.name);
-            json.record(encode(row));
+            record(numbered(project(rec), ++n));
+            noteIdentity?.(rec);
           }
         : () => {},
-      done: () => file(json.done(), n),
+      done: () => {
+        if (n > 0) for (const row of addedRows(plan, have, undefined)) record(numbered(row, ++n));
+        json.done();
+        return file(n);
+      },
     };
   }
 
-  const project = projector(slots, plan.name);
-  const entries: Entry[] = [];
+  const rows = collector(plan, fields, counterCols, hold);
   return {
-    accept: withTable ? (rec) => { entries.push({ row: project(rec), rec }); } : () => {},
+    accept: withTable ? (rec) => { rows.add(project(rec), rec); } : () => {},
     done: () => {
-      const { sections, rowsOut } = layoutSections(plan, entries, { fields, counterCols });
-      const laid: LaidOutOutput = {
-        name: plan.name,
-        preamble: delimited ? preambleLines(plan, table, ts, warn) : [],
-        sections,
-        footer: delimited ? footerLines(plan, table, rowsOut, ts) : [],
-      };
-      let content: OutputFile["content"];
       if (delimited) {
-        const bytes = lineBytes(plan.eol, budget);
-        for (const l of delimitedLines(laid, format, fieldEncoder(format, stats), withTable, stats)) bytes.line(l);
-        content = bytes.done();
-      } else if (format === "json") {
-        const encode = jsonRecordEncoder(plan.columns);
-        const json = jsonArrayBytes(budget);
-        for (const s of sections) for (const r of s.rows) json.record(encode(r));
-        content = json.done();
-      } else {
-        content = format === "excel" ? writeXlsx(laid) : writePdf(laid);
-        spend(budget, content.byteLength);
+        const enc = fieldEncoder(format, stats);
+        const bytes = lineBytes(plan.eol, budget, give);
+        for (const l of preambleLines(plan, table, ts, warn)) bytes.line(l);
+        let rowsOut = 0;
+        if (withTable) {
+          rowsOut = rows.drain({
+            section: (title, first) => {
+              if (!first) bytes.line("");
+              for (const t of title) bytes.line(titleLine(format, t));
+              bytes.line(rowLine(plan.columns, enc, delimiter, stats));
+            },
+            row: (row) => bytes.line(rowLine(row, enc, delimiter, stats)),
+          });
+        }
+        for (const f of footerLines(plan, table, rowsOut, ts)) bytes.line(f);
+        bytes.done();
+        statWarnings();
+        return file(rowsOut);
       }
+      if (format === "json") {
+        const encode = jsonRecordEncoder(plan.columns);
+        const json = jsonArrayBytes(budget, give);
+        const rowsOut = rows.drain({ section: () => {}, row: (row) => json.record(encode(row)) });
+        json.done();
+        return file(rowsOut);
+      }
+      const sections: LaidOutSection[] = [];
+      const rowsOut = rows.drain({
+        section: (title) => { sections.push({ title, columns: plan.columns, rows: [] }); },
+        row: (row) => { sections[sections.length - 1].rows.push(row); },
+      });
+      const laid: LaidOutOutput = { name: plan.name, preamble: [], sections, footer: [] };
+      const content = format === "excel" ? writeXlsx(laid) : writePdf(laid);
+      spend(budget, content.byteLength);
       statWarnings();
-      return file(content, rowsOut);
+      if (put === undefined) return file(rowsOut, content);
+      put(content);
+      return file(rowsOut);
     },
+    close: rows.close,
   };
 }

@@ -1,7 +1,6 @@
 // CSV, TSV and JSON text of an output, written so that the app's own output reader gets back
 // exactly the fields written: CSV quotes only where needed, TSV never quotes.
 import { Buffer } from "node:buffer";
-import type { LaidOutOutput } from "./types.ts";
 import { MAX_LINE_CHARS, MAX_VALUE_CHARS, type OutputBudget, lineTooLong, spend, valueTooLong } from "./limits.ts";
 
 // Lines are encoded in blocks of about this many characters (or 4096 lines).
@@ -67,40 +66,26 @@ export function emptyRowLine(delimiter: string, stats: EncodeStats): string {
   return "";
 }
 
-/** The lines of a laid-out output, each to be ended by the output's line delimiter. */
-export function delimitedLines(out: LaidOutOutput, format: "csv" | "tsv", enc: FieldEncoder, withTable: boolean, stats: EncodeStats): string[] {
-  const delimiter = format === "tsv" ? "\t" : ",";
-  const lines: string[] = [...out.preamble];
-  if (withTable) {
-    out.sections.forEach((s, i) => {
-      if (i > 0) lines.push("");
-      for (const t of s.title) lines.push(titleLine(format, t));
-      lines.push(rowLine(s.columns, enc, delimiter, stats));
-      for (const r of s.rows) lines.push(rowLine(r, enc, delimiter, stats));
-    });
-  }
-  for (const f of out.footer) lines.push(f);
-  return lines;
-}
-
 export function joinLines(lines: string[], eol: string): string {
   return lines.length === 0 ? "" : lines.join(eol) + eol;
 }
 
 /**
  * UTF-8 bytes of many lines, encoded a block at a time: a large output never exists as one
- * string and a list of line strings at once. The blocks are handed on as they are (written with
- * one gathered write), since joining them would briefly hold the whole output twice.
+ * string and a list of line strings at once. Each block goes to `put` as soon as it is made;
+ * without it the blocks are kept and returned (never joined, which would briefly hold the whole
+ * output twice).
  */
-export function lineBytes(eol: string, budget: OutputBudget): { line: (text: string) => void; done: () => Uint8Array[] } {
+export function lineBytes(eol: string, budget: OutputBudget, put?: (chunk: Uint8Array) => void): { line: (text: string) => void; done: () => Uint8Array[] } {
   const chunks: Uint8Array[] = [];
+  const give = put ?? ((c: Uint8Array) => { chunks.push(c); });
   let pending: string[] = [];
   let pendingChars = 0;
   const flush = (): void => {
     if (pending.length === 0) return;
     const chunk = Buffer.from(pending.join(eol) + eol, "utf8");
     spend(budget, chunk.byteLength);
-    chunks.push(chunk);
+    give(chunk);
     pending = [];
     pendingChars = 0;
   };
@@ -129,8 +114,8 @@ export function jsonRecordEncoder(columns: readonly string[]): (row: readonly st
 }
 
 /** A JSON array of records, two-space indented, LF line ends, encoded as the records come. */
-export function jsonArrayBytes(budget: OutputBudget): { record: (text: string) => void; done: () => Uint8Array[] } {
-  const lines = lineBytes("\n", budget);
+export function jsonArrayBytes(budget: OutputBudget, put?: (chunk: Uint8Array) => void): { record: (text: string) => void; done: () => Uint8Array[] } {
+  const lines = lineBytes("\n", budget, put);
   let held: string | undefined;
   return {
     record: (text) => {

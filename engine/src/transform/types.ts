@@ -1,17 +1,21 @@
 // The shapes passed between the source readers, the transform and the output writers.
 
-/** What a source reader gives: the header columns and data rows of one input file. */
-export interface SourceTable {
+/** What a source gives besides its rows. */
+export interface TableHead {
   /** Field names, in order. */
   columns: string[];
-  /** Data rows, in column order; a row may be shorter or hold holes, and what it lacks reads "". */
-  rows: string[][];
-  /** rows[i] without going through `rows` (which may be a proxy that splits rows as they are read). */
-  rowAt?: (i: number) => string[];
   /** Raw lines above the header row (for a pass-through preamble); [] when none. */
   leadingLines: string[];
   /** Raw lines of the trailing footer below the data (for a pass-through footer); absent or [] when none. */
   footerLines?: string[];
+}
+
+/** What a whole-file source reader gives: the header columns and data rows of one input file. */
+export interface SourceTable extends TableHead {
+  /** Data rows, in column order; a row may be shorter or hold holes, and what it lacks reads "". */
+  rows: string[][];
+  /** rows[i] without going through `rows` (which may be a proxy that splits rows as they are read). */
+  rowAt?: (i: number) => string[];
 }
 
 export interface TransformContext {
@@ -19,6 +23,20 @@ export interface TransformContext {
   inputName: string;
   /** One per run (for tokens such as {timestamp} or dates in banners). */
   runStartedAt: Date;
+  /**
+   * Where an output's bytes go as they are made (by output name and position); without it, or
+   * when it gives nothing, they are kept and returned as the output's content.
+   */
+  emit?: (output: string, index: number) => ((chunk: Uint8Array) => void) | undefined;
+  /** Where outputs that must see every row first keep their rows past a bound. */
+  scratch?: Scratch;
+}
+
+export interface Scratch {
+  /** A new temporary file's path. */
+  tempPath: () => string;
+  /** Characters of rows the outputs of one input may hold in memory together before rows move to files. */
+  holdChars: number;
 }
 
 /** Equal (category, value, reason) triples are counted together across a run. */
@@ -34,7 +52,7 @@ export interface OutputFile {
   output: string;
   /** outputExtension(target.format). */
   extension: string;
-  /** The file's bytes; text outputs come as consecutive blocks. */
+  /** The file's bytes, text outputs as consecutive blocks; empty when they went to `emit`. */
   content: string | Uint8Array | Uint8Array[];
   rowsOut: number;
   warnings: string[];

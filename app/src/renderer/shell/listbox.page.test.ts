@@ -265,4 +265,18 @@ describe("keyboard list box", { skip: pageSkip }, () => {
     await page.mouse.up();
     await p.close();
   });
+  test("a trigger near the window's foot opens the list upwards, inside the window, and its last option takes a click", async () => {
+    const { page } = await fresh();
+    const items = Array.from({ length: 12 }, (_, i) => ({ v: `fruit-${i}` }));
+    const height = await page.evaluate(() => innerHeight);
+    await mount(page, { items, top: height - 60 });
+    await page.click("#lbt");
+    const box = (await page.locator("body > .lb-menu").boundingBox())!;
+    const trigger = (await page.locator("#lbt").boundingBox())!;
+    assert.ok(box.y + box.height <= trigger.y, "above the trigger");
+    assert.ok(box.y >= 0 && box.y + box.height <= height, "inside the window");
+    await page.locator(".lb-option", { hasText: "fruit-11" }).click();
+    assert.deepEqual((await listState(page)).chosen, ["fruit-11"]);
+    await p.close();
+  });
 });

@@ -21,6 +21,8 @@ export interface ListboxMenuOptions<T = unknown> {
 
 export const LISTBOX_MAX_HEIGHT = 340;
 const GAP_PX = 4;
+/** The list keeps this far from the window's edges. */
+const EDGE_PX = 8;
 
 let listboxCleanup: (() => void) | null = null;
 
@@ -114,9 +116,10 @@ export function openListboxMenu<T>(trigger: HTMLElement, options: ListboxMenuOpt
   });
 
   const r = trigger.getBoundingClientRect();
-  list.setAttribute("style",
-    `position:fixed;top:${Math.round(r.bottom + GAP_PX)}px;left:${Math.round(r.left)}px;min-width:${Math.round(r.width)}px;` +
-    `max-height:${LISTBOX_MAX_HEIGHT}px;overflow-y:auto;z-index:2147483000;`);
+  const place = (vertical: string, maxHeight: number) => list.setAttribute("style",
+    `position:fixed;${vertical};left:${Math.round(r.left)}px;min-width:${Math.round(r.width)}px;` +
+    `max-height:${Math.max(0, Math.floor(maxHeight))}px;overflow-y:auto;z-index:2147483000;`);
+  place(`top:${Math.round(r.bottom + GAP_PX)}px`, LISTBOX_MAX_HEIGHT);
 
   function activate(i: number, scroll = true): void {
     active = i;
@@ -212,6 +215,15 @@ export function openListboxMenu<T>(trigger: HTMLElement, options: ListboxMenuOpt
   };
 
   doc.body.appendChild(list);
+  // Below the trigger when it fits; a trigger near the window's foot opens it upwards when
+  // there is more room there, and either way it scrolls within the window, since any page
+  // scroll would close it.
+  const below = win.innerHeight - r.bottom - GAP_PX - EDGE_PX;
+  const above = r.top - GAP_PX - EDGE_PX;
+  if (list.offsetHeight > below) {
+    if (above > below) place(`bottom:${Math.round(win.innerHeight - r.top + GAP_PX)}px`, Math.min(LISTBOX_MAX_HEIGHT, above));
+    else place(`top:${Math.round(r.bottom + GAP_PX)}px`, Math.min(LISTBOX_MAX_HEIGHT, below));
+  }
   trigger.setAttribute("aria-expanded", "true");
   activate(active);
   listboxCleanup = cleanup;
