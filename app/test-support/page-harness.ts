@@ -85,7 +85,9 @@ export interface PageHandle<B> {
   close(opts?: { check?: boolean }): Promise<void>;
 }
 
-const DEFAULT_TIMEOUT_MS = 5000;
+// Waits end as soon as their condition holds; the bound only has to outlast an engine run on a
+// machine busy with the other test files running beside this one.
+const DEFAULT_TIMEOUT_MS = 20_000;
 
 export function launchTestBrowser(): Promise<Browser> {
   if (!BROWSER_PATH) throw new Error(pageSkip || "no browser");
