@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { jsonColumns, jsonRows, jsonSample } from "./json-sample.ts";
+import { jsonColumns, jsonRows, jsonSample, jsonSkippedNote } from "./json-sample.ts";
 
 test("columns are the union of record keys in first-seen order", () => {
   const cases: [string | undefined, string[]][] = [
@@ -75,4 +75,16 @@ test("the sample says how many lines or elements it left out, and the first", ()
     assert.deepEqual(s.rows, jsonRows(text), text);
     assert.deepEqual(s.columns, jsonColumns(text), text);
   }
+});
+
+test("the note names the count and the first left out, or is empty", () => {
+  const cases: [string, string][] = [
+    ['{"a":"1"}\n{"a":"2"\n{"a":"3"}', "1 line skipped: not a JSON record (line 2)"],
+    ['{"a":1}\n7\nnope\n{"a":2}', "2 lines skipped: not JSON records (first: line 2)"],
+    ['[{"a":1}, 3, null]', "2 array elements skipped: not JSON records (first: array element 2)"],
+    ['[3, {"a":1}]', "1 array element skipped: not a JSON record (array element 1)"],
+    ['{"a":1}\n{"a":2}', ""],
+    ["", ""],
+  ];
+  for (const [text, note] of cases) assert.equal(jsonSkippedNote(jsonSample(text)), note, text);
 });

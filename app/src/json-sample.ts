@@ -84,6 +84,16 @@ export function jsonSample(text: string | null | undefined): JsonSample {
   return { form, columns: [...seen], rows: objects as Record<string, JsonCell>[], skipped, firstSkipped };
 }
 
+/** What a preview says about the lines or elements the reader left out; "" when none was. */
+export function jsonSkippedNote(sample: Pick<JsonSample, "form" | "skipped" | "firstSkipped">): string {
+  const n = sample.skipped;
+  if (!(n > 0)) return "";
+  const unit = sample.form === "array" ? "array element" : "line";
+  return n === 1
+    ? `1 ${unit} skipped: not a JSON record (${sample.firstSkipped})`
+    : `${n} ${unit}s skipped: not JSON records (first: ${sample.firstSkipped})`;
+}
+
 /** The union of the records' keys in order of first appearance; empty for blank or unreadable text. */
 export function jsonColumns(text: string | null | undefined): string[] {
   const seen = new Set<string>();

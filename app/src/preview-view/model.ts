@@ -30,6 +30,8 @@ export interface PreviewInput {
   /** Set by the page for sources whose rows come from the engine. */
   templateDerived?: boolean;
   needsConfig?: string;
+  /** Set by the page when its reader left lines of a JSON sample out: the note that says so. */
+  skipped?: string;
 }
 
 export interface PreviewOutput {

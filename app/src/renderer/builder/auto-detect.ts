@@ -8,9 +8,10 @@ import { listboxRow, openListboxMenu } from "../shell/listbox.ts";
 import { render } from "../shell/render.ts";
 import { sampleLoaded, state } from "../shell/state.ts";
 import { flash } from "../shell/toast.ts";
+import { sectionCaptureOffWith } from "./pdf-layout.ts";
 import {
   applyPlanItem, checkedAcceptNote, desiredColumnValues as desiredValuesOf, desiredReviewOf, plainAcceptNote,
-  planItems, producedColumnValues as producedValuesOf, type DesiredReview, type DetectPlanItem, type ValueCheckOutcome,
+  planItems, producedColumnValues as producedValuesOf, retargetedStep, type DesiredReview, type DetectPlanItem, type ValueCheckOutcome,
 } from "./detect-review.ts";
 
 export { DETECT_SURFACE_FLOOR } from "../../mapping-view.ts";
@@ -59,18 +60,27 @@ function resolveItem(item: DetectPlanItem): void {
   }
 }
 
-/** Applies one item; false when it was a retarget whose step is gone or no longer reads as it did. */
-export function applyDetectItem(item: DetectPlanItem): boolean {
+interface Applied {
+  /** False when it was a retarget whose step is gone or no longer reads as it did. */
+  applied: boolean;
+  /** Set when the retarget took the section column's step, and section capture with it. */
+  note: string | null;
+}
+
+export function applyDetectItem(item: DetectPlanItem): Applied {
   const spec = state.spec;
-  if (!spec) return false;
-  return applyPlanItem(spec, item);
+  if (!spec) return { applied: false, note: null };
+  const retargeted = retargetedStep(spec, item);
+  const note = retargeted ? sectionCaptureOffWith([retargeted]) : null;
+  return { applied: applyPlanItem(spec, item), note };
 }
 
 export function acceptDetectItem(item: DetectPlanItem): void {
-  const applied = applyDetectItem(item);
+  const { applied, note } = applyDetectItem(item);
   resolveItem(item);
   if (applied) {
     afterEdit();
+    if (note) flash(note, "note");
     focusReview();
     return;
   }
@@ -106,17 +116,20 @@ export async function acceptDetectAll(): Promise<void> {
   }
   if (!Array.isArray(state.spec.mappings)) state.spec.mappings = [];
   let applied = 0;
+  let sectionNote = "";
   for (const item of [...items.filter((i) => i.kind === "retarget"), ...items.filter((i) => i.kind === "create")]) {
-    if (applyDetectItem(item)) applied++;
+    const done = applyDetectItem(item);
+    if (done.applied) applied++;
+    if (done.note) sectionNote = ` ${done.note}`;
   }
   if (applied > 0) afterEdit();
   else render();
   if (!plan.all) {
-    flash(plainAcceptNote(applied), "note");
+    flash(plainAcceptNote(applied) + sectionNote, "note");
     return;
   }
   const outcome = await checkValues();
-  flash(checkedAcceptNote(applied, outcome), "note");
+  flash(checkedAcceptNote(applied, outcome) + sectionNote, "note");
 }
 
 /** Runs one preview and compares; a result for a spec that changed meanwhile is dropped. */

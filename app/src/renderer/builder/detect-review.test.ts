@@ -5,7 +5,7 @@ import type { PreviewModel, PreviewOutput } from "../../preview-view.ts";
 import type { Mapping, Spec } from "../../spec.ts";
 import {
   applyPlanItem, checkedAcceptNote, desiredColumnValues, desiredReviewOf, plainAcceptNote, planItems, producedColumn,
-  retargetStepIndex,
+  retargetStepIndex, retargetedStep,
 } from "./detect-review.ts";
 
 function plan(rejected: string[] = []): DetectPlan & { rejected: Set<string> } {
@@ -45,6 +45,7 @@ test("a retarget changes only the step it was made for", () => {
   for (const [what, mappings, want] of cases) {
     assert.equal(retargetStepIndex(mappings, item), want, what);
     const spec = specWith(structuredClone(mappings));
+    assert.equal(retargetedStep(spec, item), want >= 0 ? spec.mappings![want] : null, `${what}: the step it would change`);
     const before = structuredClone(spec.mappings);
     assert.equal(applyPlanItem(spec, item), want >= 0, what);
     if (want >= 0) assert.equal(spec.mappings![want].target, "Lab Identifier", what);
@@ -54,6 +55,7 @@ test("a retarget changes only the step it was made for", () => {
 
 test("a create appends a bare pass-through, also to a spec without a shared list", () => {
   const spec = { id: "t", version: "1", source: { format: "csv", columns: [] }, outputs: [] } as unknown as Spec;
+  assert.equal(retargetedStep(spec, planItems(plan())[0]), null, "a create changes no step");
   assert.equal(applyPlanItem(spec, planItems(plan())[0]), true);
   assert.deepEqual(spec.mappings, [{ op: "passthrough", source: "Sample ID", target: "Sample_ID" }]);
 });

@@ -62,18 +62,24 @@ export function retargetStepIndex(shared: readonly unknown[], item: DetectPlanIt
   return shared.findIndex((step) => readsAs(step, source, from));
 }
 
+/** The shared step a retarget would change, as it stands; null for a create or when no such step is left. */
+export function retargetedStep(spec: Spec, item: DetectPlanItem): Mapping | null {
+  if (item.kind !== "retarget" || !Array.isArray(spec.mappings)) return null;
+  const at = retargetStepIndex(spec.mappings, item);
+  return at < 0 ? null : spec.mappings[at];
+}
+
 /** Applies one item to the spec's shared steps; false when a retarget found no step to change. */
 export function applyPlanItem(spec: Spec, item: DetectPlanItem): boolean {
   if (!Array.isArray(spec.mappings)) spec.mappings = [];
-  const shared = spec.mappings;
   if (item.kind === "retarget") {
-    const at = retargetStepIndex(shared, item);
-    if (at < 0) return false;
-    shared[at].target = item.target;
+    const step = retargetedStep(spec, item);
+    if (!step) return false;
+    step.target = item.target;
     return true;
   }
   const step: Mapping = { op: "passthrough", source: item.source, target: item.target };
-  shared.push(step);
+  spec.mappings.push(step);
   return true;
 }
 

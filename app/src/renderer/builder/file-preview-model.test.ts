@@ -29,6 +29,8 @@ test("by source: header row, empty text, JSON, fixed-width, PDF, workbook", () =
   const json = filePreviewOf("source", files({ sampleCsv: '{"a":1,"n":{"x":1}}\n{broken\n{"b":"y"}\n', source: { format: "json", columns: [] } }))!;
   assert.equal(json.badge, "JSON");
   assert.deepEqual(json.body.kind === "table" && json.body.view.rows, [{ a: "1", n: '{"x":1}', b: "" }, { a: "", n: "", b: "y" }]);
+  assert.deepEqual([json.meta, json.skipped], ["2 rows × 3 columns", "1 line skipped: not a JSON record (line 2)"]);
+  assert.equal(header.skipped, "");
 
   const fw = filePreviewOf("source", files({ sampleCsv: "abc\n", source: { format: "fixedwidth", columns: [] } }))!;
   assert.deepEqual([fw.body.kind, fw.meta], ["fixedwidth-guidance", ""]);

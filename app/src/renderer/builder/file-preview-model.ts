@@ -1,7 +1,7 @@
 // What the file preview popup shows for the source sample or the desired-output file, without
 // the page: its label, name, badge, meta text and body, from the files as the page holds them.
 import { isTemplateDerivedFormat } from "../../formats.ts";
-import { jsonColumns, jsonRows } from "../../json-sample.ts";
+import { jsonSample, jsonSkippedNote } from "../../json-sample.ts";
 import { buildFixedWidthView, buildRecordsView, buildSourceView, type FixedWidthLayoutField, type SourceView } from "../../source-view.ts";
 import { getOwn, isPositiveInteger, type Schema } from "../../spec.ts";
 import { xlsxBase64ToCsv } from "../../xlsx-preview.ts";
@@ -23,6 +23,8 @@ export interface FilePreview {
   badge: string;
   meta: string;
   body: PreviewBody;
+  /** What the reader left out of the file to show it; "" when nothing was. */
+  skipped: string;
 }
 
 export interface PreviewFiles {
@@ -38,7 +40,7 @@ export const NO_COLUMNS_NOTE = "No columns found in this file — check the Head
 
 function tabular(label: string, name: string, badge: string, view: SourceView): FilePreview {
   const meta = `${view.total} rows × ${view.columns.length} columns${view.truncated ? ` · showing first ${view.shown}` : ""}`;
-  return { label, name, badge, meta, body: view.columns.length > 0 ? { kind: "table", view } : { kind: "no-columns" } };
+  return { label, name, badge, meta, body: view.columns.length > 0 ? { kind: "table", view } : { kind: "no-columns" }, skipped: "" };
 }
 
 /** What to show, or null when that file is not loaded. */
@@ -57,16 +59,19 @@ export function filePreviewOf(kind: PreviewKind, files: PreviewFiles): FilePrevi
   const label = "Source file";
   const named = (fallback: string) => files.sampleName || fallback;
   if (isTemplateDerivedFormat(format)) {
-    return { label, name: named("sample.pdf"), badge, meta: "columns are template-derived", body: { kind: "pdf" } };
+    return { label, name: named("sample.pdf"), badge, meta: "columns are template-derived", body: { kind: "pdf" }, skipped: "" };
   }
   if (files.sampleBinary) {
     return tabular(label, named("sample.xlsx"), badge, buildSourceView(xlsxBase64ToCsv(text), 0, SOURCE_VIEW_ROW_CAP));
   }
   const name = named("sample.csv");
-  if (format === "json") return tabular(label, name, badge, buildRecordsView(jsonColumns(text), jsonRows(text), SOURCE_VIEW_ROW_CAP));
+  if (format === "json") {
+    const sample = jsonSample(text);
+    return { ...tabular(label, name, badge, buildRecordsView(sample.columns, sample.rows, SOURCE_VIEW_ROW_CAP)), skipped: jsonSkippedNote(sample) };
+  }
   const headerRow = getOwn(src, "headerRow");
   if (format === "fixedwidth") {
-    if (!fixedWidthConfigured(src)) return { label, name, badge, meta: "", body: { kind: "fixedwidth-guidance" } };
+    if (!fixedWidthConfigured(src)) return { label, name, badge, meta: "", body: { kind: "fixedwidth-guidance" }, skipped: "" };
     const layout = getOwn(src, "fixedWidthFields") as FixedWidthLayoutField[];
     return tabular(label, name, badge, buildFixedWidthView(text, layout, headerRow, SOURCE_VIEW_ROW_CAP));
   }

@@ -78,7 +78,9 @@ export function filePreviewDialog(): HTMLElement | null {
         el("span", { class: "pill", text: shown.badge }),
         el("span", { class: "file-preview-meta", text: shown.meta }),
         el("button", { class: "modal-close", type: "button", title: "Close", "aria-label": "Close", onclick: closeFilePreviewDlg, text: "✕" })),
-      el("div", { class: "modal-body file-preview-body" }, previewContent(shown))));
+      el("div", { class: "modal-body file-preview-body" },
+        shown.skipped !== "" ? el("p", { class: "file-preview-skipped", role: "status", text: shown.skipped }) : null,
+        previewContent(shown))));
   closeOnBackdrop(backdrop, closeFilePreviewDlg);
   return backdrop;
 }

@@ -169,6 +169,71 @@ describe("PDF source controls", { skip: pageSkip }, () => {
     await p.close();
   });
 
+  test("section capture goes with its step from the column card, the step editor and auto-detect's retarget", async () => {
+    const p = await real();
+    const { page } = p;
+    await pasteSpec(p, JSON.stringify({ ...JSON.parse(pdfSpec({})), mappings: [{ op: "passthrough", source: "Test", target: "Test" }] }));
+    await openSample(p, join(PDF_DIR, "sectioned-panels.pdf"));
+    await p.waitFor(async () => (await rowNames(page)).includes("Flag"), "the layout's columns");
+    const steps = () => fx(page, "return fx.state.spec.mappings.map((m) => m.source + '>' + m.target);");
+    const capture = () => fx(page, "return fx.state.spec.source.pdfSectionField ?? null;");
+    const captureOn = async () => {
+      await page.click(".pdf-layout-row >> text=Advanced…");
+      await page.locator(".pdf-section-field .seg-part >> text=On").click();
+      await page.keyboard.press("Escape");
+      assert.equal((await steps()).at(-1), "Panel>Panel");
+      await fx(page, "fx.state.flash = null; fx.render();");
+    };
+    const panelCard = page.locator('.col-row[data-pos="1"]');
+    const assertOff = async (stepsLeft: string[], what: string) => {
+      await p.waitForText(".toast .toast-msg", "Section capture is off: “Panel” went with its step.");
+      assert.deepEqual(await steps(), stepsLeft, what);
+      assert.equal(await capture(), null, what);
+      assert.equal((await rowNames(page)).includes("Panel"), false, what);
+    };
+
+    await captureOn();
+    await panelCard.locator(".remove-btn").click();
+    await assertOff(["Test>Test"], "the column card's remove");
+
+    await captureOn();
+    await panelCard.locator(".col-card").click();
+    await page.locator(".op-editor .delete-step").click();
+    await assertOff(["Test>Test"], "the step editor's delete");
+
+    // Another step's target is no business of section capture; the section step's is.
+    await captureOn();
+    const target = page.locator(".op-editor .field", { hasText: "Target column" }).locator("input");
+    await page.locator('.col-row[data-pos="0"] .col-card').click();
+    await target.fill("Test name");
+    await page.keyboard.press("Enter");
+    assert.equal(await capture(), "Panel");
+    assert.equal(await page.locator(".toast").count(), 0);
+    await page.keyboard.press("Escape");
+    await fx(page, "fx.state.edit = { scope: 'shared', index: 1 }; fx.render();");
+    await target.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" title");
+    await page.keyboard.press("Enter");
+    await assertOff(["Test>Test name", "Panel>Panel title"], "a new target in the step editor");
+
+    // A hand-made twin of the section step keeps capture on when one of them goes.
+    await captureOn();
+    await fx(page, "fx.state.spec.mappings.push({ op: 'passthrough', source: 'Panel', target: 'Panel' }); fx.afterEdit();");
+    await fx(page, "fx.state.edit = { scope: 'shared', index: 2 }; fx.render();");
+    await page.locator(".op-editor .delete-step").click();
+    assert.equal(await capture(), "Panel");
+    assert.deepEqual(await steps(), ["Test>Test name", "Panel>Panel title", "Panel>Panel"]);
+
+    // Auto-detect aims the section step at a desired column: capture goes, and the toast says so.
+    await fx(page, "fx.state.example = { name: 'desired.csv', csv: 'Test name,Panel Name\\nSodium,Lipid Panel\\n', columns: ['Test name', 'Panel Name'], headerRow: 0 }; fx.render();");
+    await page.getByRole("button", { name: "Auto-detect", exact: true }).click();
+    await p.waitFor(() => page.locator(".detect-modal").count(), "the review dialog");
+    await page.locator(".detect-row").first().getByRole("button", { name: "Accept" }).click();
+    await assertOff(["Test>Test name", "Panel>Panel title", "Panel>Panel Name"], "auto-detect's retarget");
+    await p.close();
+  });
+
   test("patient-name capture: the value from the name slot becomes a Patient column; off, it leaves", async () => {
     const p = await real();
     const { page } = p;

@@ -234,15 +234,18 @@ export function setPdfSectionField(text: string): void {
 }
 
 /**
- * Section capture goes with its column: when `dropped` (steps about to be removed or
- * retargeted) holds the section column's auto-step, capture is turned off and the PDF columns
- * re-derived, so nothing says "Capturing" a column that is gone. Answers the note the caller
- * shows after its edit, or null. The caller changes the steps and runs the funnel.
+ * Section capture goes with its column: when `dropped` (shared steps about to be removed or
+ * retargeted, or a copy of one as it stood before) holds the section column's auto-step, and no
+ * other shared step is one too, capture is turned off and the PDF columns re-derived, so nothing
+ * says "Capturing" a column that is gone. Answers the note the caller shows after its edit, or
+ * null. The caller changes the steps and runs the funnel.
  */
 export function sectionCaptureOffWith(dropped: readonly unknown[]): string | null {
   const src = source();
   const name = pdfSectionFieldValue();
   if (!src || name === "" || !dropped.some((s) => isSectionAutoStep(s, name))) return null;
+  const shared: unknown[] = Array.isArray(state.spec?.mappings) ? state.spec.mappings : [];
+  if (shared.some((s) => !dropped.includes(s) && isSectionAutoStep(s, name))) return null;
   delete src.pdfSectionField;
   applyTemplateSourceColumns();
   return `Section capture is off: “${name}” went with its step.`;

@@ -30,6 +30,7 @@ describe("source rail and file preview", { skip: pageSkip }, () => {
       data: `<row r="1">${inline("A1", "Report")}</row><row r="3">${inline("A3", "Id")}${inline("B3", "Name")}</row><row r="4">${inline("A4", "1")}${inline("B4", "Ann")}</row><row r="5">${inline("A5", "2")}${inline("B5", "Bo")}</row>`,
     }]));
     writeFileSync(join(dir, "want.csv"), "Person,Amount\nann,1\nbob,2\n");
+    writeFileSync(join(dir, "cut.jsonl"), '{"Name":"ann","Value":1}\n{"Name":"bob","Value":\n{"Name":"cy","Value":3}\n7\n');
   });
   after(async () => {
     await browser?.close();
@@ -168,6 +169,29 @@ describe("source rail and file preview", { skip: pageSkip }, () => {
     await p.waitForText(".toast .toast-msg", "Started a new spec.");
     assert.equal(await dlg.count(), 0);
     assert.equal(await fx(page, "return fx.state.filePreviewDlg;"), null);
+    await p.close();
+  });
+
+  test("a JSON Lines sample with lines that are not records: the popup and the preview's input card say how many were left out", async () => {
+    const p = await fresh();
+    const { page } = p;
+    await fx(page, `fx.source.setSourceFormat("json");`);
+    await openSample(p, join(dir, "cut.jsonl"));
+    assert.deepEqual(await rowNames(page), ["Name", "Value"]);
+    const note = "2 lines skipped: not JSON records (first: line 2)";
+    await page.click(".src-file-link");
+    const dlg = page.locator(".file-preview-dlg");
+    assert.equal(await dlg.locator(".file-preview-meta").innerText(), "2 rows × 2 columns");
+    assert.equal(await dlg.locator(".file-preview-skipped").innerText(), note);
+    await p.screenshot("json-popup-skipped");
+    await page.click(".file-preview-dlg .modal-close");
+
+    await row(page, "Name").locator("text=+ map").click();
+    await page.click(".tab >> text=Sample preview");
+    await p.waitFor(() => fx(page, "return fx.state.preview && !fx.state.previewLoading;"), "the preview");
+    assert.equal(await page.locator(".input-card-skipped").innerText(), note);
+    assert.equal(await page.locator(".input-card-label").innerText(), "Name: ann");
+    await p.screenshot("json-input-card-skipped");
     await p.close();
   });
 

@@ -11,7 +11,9 @@ import { openXwalk } from "./crosswalk-dialog.ts";
 import { fieldCombo, fieldInput, fieldSelect, fieldWrap, uniq } from "./fields.ts";
 import { DEFAULT_ON_UNMATCHED, opHelp, opLabel, opSpecOf, opsForScope, type ConfigFieldSpec } from "./op-tables.ts";
 import { DRAGGING, DROP_MARK, clearDropMarks } from "./drag-rows.ts";
-import { availableSources, changeOp, closeEditor, mappingRef, removeSteps, stopThen, undoOpChange } from "./step-actions.ts";
+import {
+  availableSources, changeOp, closeEditor, commitStepTarget, mappingRef, removeSteps, stopThen, typeStepTarget, undoOpChange,
+} from "./step-actions.ts";
 import { SHARED, moveSplitTargetIn, pad2, xwalkButtonText } from "./steps-model.ts";
 
 /** The split target row being dragged. */
@@ -206,7 +208,7 @@ export function opEditorCard(scope: string, index: number, num: number, last: bo
     if (op === "split" && getOwn(viewConfig(step.config), "mode") === "to_columns") {
       grid.push(el("div", { class: "field field-wide" }, el("span", { class: "field-label", text: "Target columns (one per output column)" }), splitTargetsControl(step)));
     } else if (known.target) {
-      grid.push(textField("Target column", step.target, (text) => { step.target = text; }));
+      grid.push(fieldWrap("Target column", fieldInput(step.target, (text) => typeStepTarget(step, text), () => commitStepTarget(scope, step))));
     }
     if (known.fields.length > 0 && (step.config === undefined || step.config === null)) step.config = {};
     for (const field of known.fields) grid.push(configField(scope, index, step, field));

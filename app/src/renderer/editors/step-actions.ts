@@ -1,6 +1,7 @@
 // The step actions: add, move, remove, duplicate, change the operation with its undo, and open
 // or close the one inline editor. Every spec change goes through the edit funnel.
 import { duplicateMapping, moveMapping, type Mapping } from "../../spec.ts";
+import { sectionCaptureOffWith } from "../builder/pdf-layout.ts";
 import { afterEdit } from "../shell/funnel.ts";
 import { render } from "../shell/render.ts";
 import { state, type Downstream } from "../shell/state.ts";
@@ -98,9 +99,29 @@ export function moveStep(scope: string, from: number, to: number): void {
 export function removeSteps(scope: string, index: number, count = 1): void {
   const list = mappingListFor(scope);
   if (!list || !Number.isInteger(index) || index < 0 || index >= list.length) return;
+  const note = scope === SHARED ? sectionCaptureOffWith(list.slice(index, index + count)) : null;
   list.splice(index, count);
   state.edit = null;
   afterEdit();
+  if (note) flash(note, "note");
+}
+
+/** Each step's target as it was before the keystrokes not yet committed: the field writes as it is typed. */
+const targetBeforeTyping = new WeakMap<Mapping, unknown>();
+
+export function typeStepTarget(step: Mapping, text: string): void {
+  if (!targetBeforeTyping.has(step)) targetBeforeTyping.set(step, step.target);
+  step.target = text;
+}
+
+/** Commits a typed target; a shared step retargeted away from the section column takes section capture with it. */
+export function commitStepTarget(scope: string, step: Mapping): void {
+  const typed = targetBeforeTyping.has(step);
+  const before = targetBeforeTyping.get(step);
+  targetBeforeTyping.delete(step);
+  const note = scope === SHARED && typed && before !== step.target ? sectionCaptureOffWith([{ ...step, target: before }]) : null;
+  afterEdit();
+  if (note) flash(note, "note");
 }
 
 export function duplicateStep(scope: string, index: number): void {

@@ -130,6 +130,7 @@ export function inputBefore(preview: PreviewModel): HTMLElement {
     el("div", { class: "input-card-head" },
       el("h3", { class: "input-card-title", text: "Input row — before" }),
       el("span", { class: "input-card-label", text: label })),
+    preview.input.skipped ? el("div", { class: "input-card-skipped", role: "status", text: preview.input.skipped }) : null,
     el("div", { class: "input-card" },
       hasData
         ? columns.map((c, i) => el("div", { class: "input-line" },

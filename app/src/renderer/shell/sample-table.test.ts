@@ -90,6 +90,10 @@ test("preview input by source", () => {
 
   const json = pagePreview(run as never, spec({ format: "json" }), text('{"a":1}\n{"b":"x"}\n'));
   assert.deepEqual(json.input, { columns: ["a", "b"], rows: [{ a: 1 }, { b: "x" }], count: 2, ragged: [] });
+  const cut = pagePreview(run as never, spec({ format: "json" }), text('{"a":1}\n{"a":\n{"b":"x"}\n[1]\n'));
+  assert.deepEqual(cut.input, {
+    columns: ["a", "b"], rows: [{ a: 1 }, { b: "x" }], count: 2, ragged: [], skipped: "2 lines skipped: not JSON records (first: line 2)",
+  });
 
   const fixed = pagePreview(run as never, spec({ format: "fixedwidth" }), text("abcdef\n"));
   assert.deepEqual(fixed.input, { columns: [], rows: [], count: 9, ragged: [], needsConfig: "fixedwidth" });

@@ -4,7 +4,7 @@
 import { parseTable, type ParsedTable } from "../../csv.ts";
 import type { RunLogRecord } from "../../engine-types.ts";
 import { isTemplateDerivedFormat } from "../../formats.ts";
-import { jsonColumns, jsonRows } from "../../json-sample.ts";
+import { jsonSample, jsonSkippedNote } from "../../json-sample.ts";
 import { buildPreview, type PreviewModel, type PreviewRunResult } from "../../preview-view.ts";
 import { countValue } from "../../preview-view/number.ts";
 import { getOwn, isBlank, type Schema, type Spec } from "../../spec.ts";
@@ -58,8 +58,10 @@ export function sampleRows(source: Schema | null | undefined, sample: SampleRef)
       return null;
     case "excel":
       return excelTable(sample.csv, headerRow);
-    case "json":
-      return { columns: jsonColumns(sample.csv), rows: jsonRows(sample.csv) };
+    case "json": {
+      const { columns, rows } = jsonSample(sample.csv);
+      return { columns, rows };
+    }
     default:
       return parseTable(sample.csv, headerRow);
   }
@@ -117,8 +119,11 @@ export function pagePreview(run: PreviewRunResult, spec: Spec, sample: SampleRef
     }
     case "json": {
       // JSON cells keep their JSON kind (numbers, true/false, null); the input card shows them as text.
-      const rows = jsonRows(sample.csv) as unknown as Record<string, string>[];
-      preview.input = { columns: jsonColumns(sample.csv), rows, count: rows.length, ragged: [] };
+      const read = jsonSample(sample.csv);
+      const rows = read.rows as unknown as Record<string, string>[];
+      preview.input = { columns: read.columns, rows, count: rows.length, ragged: [] };
+      const skipped = jsonSkippedNote(read);
+      if (skipped !== "") preview.input.skipped = skipped;
       break;
     }
     case "fixedwidth-unconfigured":
