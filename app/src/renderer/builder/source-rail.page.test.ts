@@ -191,6 +191,8 @@ describe("source rail and file preview", { skip: pageSkip }, () => {
     await p.waitFor(() => fx(page, "return fx.state.preview && !fx.state.previewLoading;"), "the preview");
     assert.equal(await page.locator(".input-card-skipped").innerText(), note);
     assert.equal(await page.locator(".input-card-label").innerText(), "Name: ann");
+    // The engine fails such an input; the screen says why its panes are empty.
+    assert.match(await page.locator(".preview-failed-banner").innerText(), /^The engine could not convert this sample — .*line 2.* is not a JSON record/);
     await p.screenshot("json-input-card-skipped");
     await p.close();
   });

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  clampRow, cellText, jsonIndent, leadingInt, nextSort, pdfCountNote, raggedBannerText, rowId, sampleOutputFileName,
+  clampRow, cellText, failedBannerText, jsonIndent, leadingInt, nextSort, pdfCountNote, raggedBannerText, rowId, sampleOutputFileName,
   truncationNote, validationBannerText,
 } from "./preview-text.ts";
 import type { PreviewModel } from "../../preview-view.ts";
@@ -62,4 +62,14 @@ test("save names, JSON indentation, the cap note and the PDF count", () => {
   assert.equal(truncationNote(200, 4500), `Showing the first 200 of ${(4500).toLocaleString()} rows — run to a file for the full output.`);
   assert.equal(pdfCountNote(1, undefined), "1 record · auto-detected from the PDF");
   assert.equal(pdfCountNote(3, "metabolic"), "3 records · read from the PDF via the Metabolic panel (deprecated) layout");
+});
+
+test("the failed-sample banner names the engine's first distinct reason and counts the others", () => {
+  const rec = (error: string) => ({ input_file: "s.csv", output: "o", rows_in: 0, rows_out: 0, content_sha256: "", started_at: "", ended_at: "", status: "failed" as const, error, error_file: "", output_file: "", warnings: [] });
+  assert.equal(failedBannerText([]), null);
+  const one = failedBannerText([rec("s.csv: line 3 is not a JSON record"), rec("s.csv: line 3 is not a JSON record")])!;
+  assert.equal(one.lead + one.bold + one.tail, "The engine could not convert this sample — s.csv: line 3 is not a JSON record. A real run would move this file to the error folder.");
+  const two = failedBannerText([rec("a"), rec(""), rec("b")])!;
+  assert.equal([two.bold, two.tail.startsWith(" (+1 more)"), two.tooltip].join("|"), "a|true|a\nb");
+  assert.equal(failedBannerText([rec("")])!.bold, "the run failed");
 });

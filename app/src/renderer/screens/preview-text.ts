@@ -3,6 +3,7 @@
 import type { RaggedRow } from "../../csv.ts";
 import { outputExtension } from "../../formats.ts";
 import { DEFAULT_PDF_TEMPLATE, pdfReadNoteFor } from "../builder/pdf-layout-model.ts";
+import type { RunLogRecord } from "../../engine-types.ts";
 import type { PreviewModel, PreviewOutput } from "../../preview-view.ts";
 import { getOwn } from "../../spec.ts";
 
@@ -75,6 +76,21 @@ export function validationBannerText(errors: readonly string[]): BannerText {
     bold: errors[0] ?? "the mapping has an unresolved issue",
     tail: `${more}. Fix it in the Mapping builder.`,
     tooltip: errors.join("\n"),
+  };
+}
+
+/**
+ * The engine failed the sample itself (its records carry the reason): without this the panes
+ * would only say there are no rows, as if the mapping had produced none.
+ */
+export function failedBannerText(failed: readonly RunLogRecord[]): BannerText | null {
+  const reasons = [...new Set(failed.map((r) => (typeof r?.error === "string" ? r.error.trim() : "")).filter((e) => e !== ""))];
+  if (failed.length === 0) return null;
+  return {
+    lead: "The engine could not convert this sample — ",
+    bold: reasons[0] ?? "the run failed",
+    tail: reasons.length > 1 ? ` (+${reasons.length - 1} more). A real run would move this file to the error folder.` : ". A real run would move this file to the error folder.",
+    tooltip: reasons.join("\n"),
   };
 }
 

@@ -10,7 +10,7 @@ import { flaggedPanel } from "./attention.ts";
 import { outputBlocks } from "./output-panes.ts";
 import {
   clampRow, cellText, FIXED_WIDTH_BAR_NOTE, FIXED_WIDTH_CARD_NOTE, leadingInt, pdfCardNote, pdfCountNote,
-  raggedBannerText, rowId, runSummaryText, selectedValue, validationBannerText, type BannerText,
+  failedBannerText, raggedBannerText, rowId, runSummaryText, selectedValue, validationBannerText, type BannerText,
 } from "./preview-text.ts";
 
 export { firstAttentionRow } from "./preview-text.ts";
@@ -24,6 +24,7 @@ export function previewBody(): HTMLElement {
     previewBar(preview),
     previewValidationBanner(),
     previewRaggedBanner(preview),
+    previewFailedBanner(preview),
     el("div", { class: "preview-split" },
       el("div", { class: "preview-main" },
         inputBefore(preview),
@@ -111,6 +112,13 @@ export function previewValidationBanner(): HTMLElement | null {
 export function previewRaggedBanner(preview: PreviewModel): HTMLElement | null {
   if (noteForm(preview) || preview.input.ragged.length === 0) return null;
   return banner("preview-ragged-banner", raggedBannerText(preview.input.ragged));
+}
+
+export function previewFailedBanner(preview: PreviewModel): HTMLElement | null {
+  // Ragged rows already have their own banner, which says the file will be rejected.
+  if (preview.input.ragged.length > 0) return null;
+  const text = failedBannerText(preview.failed);
+  return text ? banner("preview-failed-banner", text) : null;
 }
 
 export function inputBefore(preview: PreviewModel): HTMLElement {
