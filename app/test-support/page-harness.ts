@@ -199,7 +199,12 @@ export async function openPage(opts: OpenPageOptions): Promise<PageHandle<RealBr
       bridge = scriptedBridge(page, waitUntil);
     }
     if (opts.init) await page.addInitScript({ content: opts.init });
-    if (opts.clock) await page.clock.install(opts.clock === true ? {} : opts.clock);
+    if (opts.clock) {
+      const time = opts.clock === true || opts.clock.time === undefined ? Date.now() : opts.clock.time;
+      await page.clock.install({ time });
+      // Installed, the clock still follows real time; paused, it moves only when the test says.
+      await page.clock.pauseAt(time);
+    }
     await page.goto(ORIGIN + "/");
 
     const handle: PageHandle<RealBridge | ScriptedBridge | null> = {
