@@ -200,9 +200,10 @@ export async function openPage(opts: OpenPageOptions): Promise<PageHandle<RealBr
     }
     if (opts.init) await page.addInitScript({ content: opts.init });
     if (opts.clock) {
-      const time = opts.clock === true || opts.clock.time === undefined ? Date.now() : opts.clock.time;
-      await page.clock.install({ time });
+      const time = new Date(opts.clock === true || opts.clock.time === undefined ? Date.now() : opts.clock.time).getTime();
       // Installed, the clock still follows real time; paused, it moves only when the test says.
+      // It starts a minute early, so that it cannot have passed the pause before it is paused.
+      await page.clock.install({ time: time - 60_000 });
       await page.clock.pauseAt(time);
     }
     await page.goto(ORIGIN + "/");
