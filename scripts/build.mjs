@@ -1,10 +1,13 @@
 // Bundles the three programs: the page (app/dist), the main process (app/build) and the
 // engine (engine/dist). A target whose entry file does not exist yet is skipped.
+// Every file is replaced by a rename, never rewritten in place: a build may run while the app,
+// an engine run or a test is reading the previous one, and must never show it an empty file.
 import { build } from "esbuild";
-import { existsSync, mkdirSync, cpSync, chmodSync, writeFileSync, mkdtempSync, rmSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, chmodSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 const at = (p) => join(root, p);
@@ -76,11 +79,31 @@ const targets = [
   },
 ];
 
+function publish(path, data) {
+  mkdirSync(dirname(path), { recursive: true });
+  const tmp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
+  try {
+    writeFileSync(tmp, data, { flag: "wx" });
+    renameSync(tmp, path);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+function publishTree(from, to) {
+  for (const e of readdirSync(from, { withFileTypes: true })) {
+    if (e.isDirectory()) publishTree(join(from, e.name), join(to, e.name));
+    else if (e.isFile()) publish(join(to, e.name), readFileSync(join(from, e.name)));
+  }
+}
+
 for (const t of targets) {
   const [entry] = t.entryPoints;
   if (!existsSync(entry)) continue;
   const { name, ...opts } = t;
-  await build({ bundle: true, target: "es2022", sourcemap: "linked", logLevel: "warning", ...opts });
+  const { outputFiles } = await build({ bundle: true, target: "es2022", sourcemap: "linked", logLevel: "warning", ...opts, write: false });
+  for (const f of outputFiles) publish(f.path, f.contents);
 }
 
 if (existsSync(at("engine/dist/engine.js"))) engineEntry();
@@ -90,8 +113,8 @@ function engineEntry() {
   const dist = at("engine/dist");
   rmSync(join(dist, "cli.js.map"), { force: true });
   rmSync(join(dist, "engine.js.cache"), { force: true });
-  writeFileSync(join(dist, "package.json"), JSON.stringify({ type: "commonjs" }, null, 2) + "\n");
-  cpSync(at("engine/src/start.cjs"), join(dist, "cli.js"));
+  publish(join(dist, "package.json"), JSON.stringify({ type: "commonjs" }, null, 2) + "\n");
+  publish(join(dist, "cli.js"), readFileSync(at("engine/src/start.cjs")));
   const work = mkdtempSync(join(tmpdir(), "corvane-cache-"));
   try {
     for (const d of ["in", "out"]) mkdirSync(join(work, d));
@@ -116,18 +139,14 @@ function engineEntry() {
 }
 
 // The page's static files sit beside the bundle.
-if (existsSync(at("app/src/renderer/static"))) {
-  mkdirSync(at("app/dist"), { recursive: true });
-  cpSync(at("app/src/renderer/static"), at("app/dist"), { recursive: true });
-}
+if (existsSync(at("app/src/renderer/static"))) publishTree(at("app/src/renderer/static"), at("app/dist"));
 if (existsSync(at("app/resources/bin/corvane"))) chmodSync(at("app/resources/bin/corvane"), 0o755);
 
 // The build record the About window and the start-up line show.
 function git(args) {
   try { return execFileSync("git", args, { cwd: root, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim(); } catch { return ""; }
 }
-mkdirSync(at("app/build"), { recursive: true });
-writeFileSync(at("app/build/build-info.json"), JSON.stringify({
+publish(at("app/build/build-info.json"), JSON.stringify({
   sha: git(["rev-parse", "--short=7", "HEAD"]) || "unknown",
   dirty: git(["status", "--porcelain"]) !== "",
   devLabel: "dev",

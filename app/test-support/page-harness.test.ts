@@ -73,6 +73,7 @@ describe("page harness", { skip: pageSkip }, () => {
   test("scripted bridge: answers keep their order against a stopped clock", async () => {
     await withPage({ mode: "scripted", browser, clock: true, answers: { runSpec: { defer: true } } }, async (p) => {
       await p.waitForText("#version", `version ${PACKAGE_VERSION}`);
+      const stoppedAt = await p.page.evaluate(() => Date.now());
       await p.page.evaluate(() => {
         const g = globalThis as any;
         g.order = [];
@@ -84,6 +85,10 @@ describe("page harness", { skip: pageSkip }, () => {
       await p.bridge.resolve(two.id, "B");
       await p.bridge.resolve(one.id, "A");
       await p.waitFor(() => p.page.evaluate(() => (globalThis as any).order.length === 2), "both answers");
+      // Real time passing moves nothing on the page.
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(await p.page.evaluate(() => Date.now()), stoppedAt);
+      assert.equal(await p.page.evaluate(() => (globalThis as any).order.length), 2);
       await p.page.clock.runFor(250);
       assert.deepEqual(await p.page.evaluate(() => (globalThis as any).order), [["second", "B"], ["first", "A"], ["timer"]]);
     });

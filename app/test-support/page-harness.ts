@@ -201,7 +201,13 @@ export async function openPage(opts: OpenPageOptions): Promise<PageHandle<RealBr
       bridge = scriptedBridge(page, waitUntil);
     }
     if (opts.init) await page.addInitScript({ content: opts.init });
-    if (opts.clock) await page.clock.install(opts.clock === true ? {} : opts.clock);
+    if (opts.clock) {
+      const time = new Date(opts.clock === true || opts.clock.time === undefined ? Date.now() : opts.clock.time).getTime();
+      // Installed, the clock still follows real time; paused, it moves only when the test says.
+      // It starts a minute early, so that it cannot have passed the pause before it is paused.
+      await page.clock.install({ time: time - 60_000 });
+      await page.clock.pauseAt(time);
+    }
     await page.goto(ORIGIN + "/");
 
     const handle: PageHandle<RealBridge | ScriptedBridge | null> = {

@@ -29,7 +29,8 @@ export async function listInputs(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile() && !isSkippedName(e.name)).map((e) => e.name).sort(compareCodePoints);
 }
 
-const LINK_UNSUPPORTED = new Set(["EXDEV", "EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EMLINK"]);
+/** Errors of a hard link that mean the folder cannot have them. */
+export const LINK_UNSUPPORTED: ReadonlySet<string> = new Set(["EXDEV", "EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EMLINK"]);
 
 /** `name`, then "-1", "-2", … before its extension. */
 function* candidateNames(name: string): Generator<string> {

@@ -2,9 +2,9 @@
 // whose process is gone is taken over; the take-over itself is guarded by a second exclusive file,
 // so two runs that both find the same stale lock cannot both take it.
 import { promises as fs } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { commandFailure, errorText } from "./errors.ts";
-import { processAlive } from "./files.ts";
+import { LINK_UNSUPPORTED, processAlive, tempPathFor } from "./files.ts";
 
 export const LOCK_NAME = ".corvane.lock";
 
@@ -19,8 +19,24 @@ async function holder(path: string): Promise<number | undefined> {
   }
 }
 
-/** Creates the file only if it does not exist; false when it does. */
+/**
+ * Creates the file holding our process id, only if it does not exist; false when it does. The id
+ * is written first and the file linked into place, so no other run ever finds it empty and takes
+ * a live lock for a stale one. Where links are not possible it is created, then written.
+ */
 async function createExclusive(path: string): Promise<boolean> {
+  const tmp = tempPathFor(dirname(path));
+  await fs.writeFile(tmp, `${process.pid}\n`, { flag: "wx" });
+  try {
+    await fs.link(tmp, path);
+    return true;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? "";
+    if (code === "EEXIST") return false;
+    if (!LINK_UNSUPPORTED.has(code)) throw e;
+  } finally {
+    await fs.rm(tmp, { force: true });
+  }
   let fh: fs.FileHandle;
   try {
     fh = await fs.open(path, "wx");
@@ -36,7 +52,7 @@ async function createExclusive(path: string): Promise<boolean> {
   return true;
 }
 
-// A lock file being written holds no id for a moment; it is not taken for stale at once.
+// A lock made where links are not possible holds no id for a moment; it is not taken for stale at once.
 const live = (pid: number | undefined): pid is number => pid !== undefined && pid !== process.pid && processAlive(pid);
 
 export async function lockInputFolder(dir: string): Promise<InputLock> {

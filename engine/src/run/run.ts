@@ -151,8 +151,8 @@ async function runLocked(args: RunArgs, loaded: LoadedSpec, workerEntry: string)
   } catch (e) {
     throw commandFailure(`cannot finish what an earlier run left in ${args.inDir}: ${errorText(e)}`);
   }
-  // A killed run's temporaries would otherwise stay for ever.
-  for (const d of new Set([args.outDir, args.archiveDir, args.errorDir, dirname(args.flaggedReport)])) if (d !== undefined) await removeStaleTemps(d);
+  // A killed run's temporaries would otherwise stay for ever (in the input folder: a lock's).
+  for (const d of new Set([args.inDir, args.outDir, args.archiveDir, args.errorDir, dirname(args.flaggedReport)])) if (d !== undefined) await removeStaleTemps(d);
 
   const runStartedAt = new Date();
   let inputs: string[];

@@ -597,6 +597,7 @@ describe("crosswalk dialogs", { skip: pageSkip }, () => {
       await page.keyboard.type("far");
       await body.evaluate((b) => { b.scrollTop = 0; });
       await page.locator('.xwalk-row[data-from="C0000"]').waitFor();
+      await tick(page);
       assert.equal(await p.text(".xwalk-count"), "2/1200 mapped");
       await page.locator(".xwalk-search").click();
       await page.keyboard.type("C119");

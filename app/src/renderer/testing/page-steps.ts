@@ -11,7 +11,9 @@ export function fx(page: Page, script: string, arg?: unknown): Promise<any> {
 export async function openSample(p: PageHandle<RealBridge>, path: string): Promise<void> {
   p.bridge.fake.dialogAnswers.push(path);
   await p.bridge.menuAction("sample:open");
-  await p.waitForText(".toast .toast-msg", "Loaded sample");
+  // Not its toast: that goes after a few seconds, and the engine calls the loaded sample starts
+  // (a PDF's discovery, the preview) hold this process, the main process's, for as long as they take.
+  await p.waitFor(async () => (await fx(p.page, "return fx.state.samplePath;")) === path || null, `the sample ${path} to load`);
 }
 
 /** The source rail's column rows by canonical name, in order. */
