@@ -62,12 +62,16 @@ async function quitHost(host: ChromiumHost): Promise<void> {
 
 const PENDING = Symbol("pending");
 
-/** Presses the key until the dialog's answer arrives: a dialog still drawing itself may miss the first press. */
-async function answerWith<T>(env: NodeJS.ProcessEnv, xid: string, key: string, answer: Promise<T>): Promise<T> {
+/**
+ * Presses the key until the dialog's answer arrives: a dialog still drawing itself may miss the
+ * first press, or the first characters typed before it (`before` runs ahead of every press).
+ */
+async function answerWith<T>(env: NodeJS.ProcessEnv, xid: string, key: string, answer: Promise<T>, before?: () => void): Promise<T> {
   for (let i = 0; i < 10; i++) {
     // Gone: the dialog has answered, and its program is ending.
     if (xdotool(env, "getwindowname", xid) === "") return answer;
     await activate(env, xid);
+    before?.();
     xdotool(env, "key", key);
     const r = await within(answer, 3000, PENDING);
     if (r !== PENDING) return r as T;
@@ -335,8 +339,13 @@ test("native dialogs through zenity: a chosen file, a cancel", { skip: skip || (
     filters: [{ name: "Data files", extensions: ["csv", "txt", "tsv"] }, { name: "All files", extensions: ["*"] }],
   });
   const open = await dialog("Run a file");
-  xdotool(env, "type", join(dir, "lab results.csv"));
-  assert.equal(await answerWith(env, open, "Return", chosen), join(dir, "lab results.csv"));
+  // The location field, typed anew on every try: what a busy dialog missed is typed whole again.
+  const typePath = () => {
+    xdotool(env, "key", "ctrl+l");
+    xdotool(env, "key", "ctrl+a");
+    xdotool(env, "type", join(dir, "lab results.csv"));
+  };
+  assert.equal(await answerWith(env, open, "Return", chosen, typePath), join(dir, "lab results.csv"));
 
   const cancelled = host.dialogs.pickFolder({ title: "Choose a folder", defaultPath: dir });
   const folder = await dialog("Choose a folder");
