@@ -64,6 +64,16 @@ const focused = (p: Page) => p.page.evaluate(() => {
 });
 /** Marks the current fields, so a test can tell a rebuilt one from the old. */
 const markFields = (p: Page) => p.page.evaluate(() => { for (const e of document.querySelectorAll("input, textarea, select")) (e as any).__old = true; });
+/** Marks every element, so a test can tell a rebuilt button from the old. */
+const markAll = (p: Page) => p.page.evaluate(() => { for (const e of document.querySelectorAll("#app *")) (e as any).__old = true; });
+/** Counts the page's renders from now on (each replaces the root's children once). */
+const countRenders = (p: Page) => p.page.evaluate(() => {
+  const w = globalThis as any;
+  w.__renders = 0;
+  new MutationObserver((records) => { for (const r of records) if (r.addedNodes.length > 0) w.__renders++; })
+    .observe(document.getElementById("app")!, { childList: true });
+});
+const renders = (p: Page) => p.page.evaluate(() => (globalThis as any).__renders as number);
 /** A render from outside the page's actions: an update event, as the main process sends them. */
 const externalRender = (p: Page) => p.bridge.updateEvent("checking");
 
@@ -187,6 +197,68 @@ describe("the frame in the browser", { skip: pageSkip }, () => {
           assert.equal(runs.length, runsBefore + 1, rebuild);
           assert.equal((runs.at(-1)!.args[0] as typeof SPEC).mappings[0].target, "alphaX");
         }
+      } finally { await p.close(); }
+    }
+  });
+
+  test("Tab out of a field whose commit renders: the focus lands on the rebuilt element Tab moved to", async () => {
+    const p = await open();
+    try {
+      await load(p);
+      await caretAt(p, ".fx-target", 0, 5);
+      await p.page.keyboard.type("X");
+      await markAll(p);
+      await p.page.keyboard.press("Tab");
+      assert.deepEqual(await targets(p), ["alphaX", "beta"]);
+      assert.equal(await p.text(".fx-status"), "outputs 1 · steps 2 · dirty");
+      const onButton = await focused(p);
+      assert.deepEqual([onButton.tag, onButton.cls, onButton.old], ["BUTTON", "fx-delete", false]);
+
+      // Back into the rebuilt field, its text selected as Tab leaves it; a commit moving backwards too.
+      await p.page.keyboard.press("Shift+Tab");
+      assert.deepEqual(await focused(p), { tag: "INPUT", cls: "fx-target", value: "alphaX", start: 0, end: 6, old: false });
+      await caretAt(p, ".fx-target", 1, 4);
+      await p.page.keyboard.type("Y");
+      await p.page.keyboard.press("Shift+Tab");
+      assert.deepEqual(await targets(p), ["alphaX", "betaY"]);
+      const back = await p.page.evaluate(() => {
+        const a = document.activeElement!;
+        return [a.className, [...document.querySelectorAll(".fx-delete")].indexOf(a)];
+      });
+      assert.deepEqual(back, ["fx-delete", 0]);
+
+      // The focused button is the live one: Enter presses it.
+      await p.page.keyboard.press("Enter");
+      assert.deepEqual(await targets(p), ["betaY"]);
+    } finally { await p.close(); }
+  });
+
+  test("Enter commits a field rebuilt mid-typing, once, with or without typing after the rebuild", async () => {
+    for (const [rebuild, more] of [["render", ""], ["render", "Y"], ["toast expiry", ""], ["toast expiry", "Y"]] as const) {
+      const what = `${rebuild}, typed after: "${more}"`;
+      const p = await open({ clock: true });
+      try {
+        await load(p);
+        if (rebuild === "toast expiry") await fx(p, "flash", "Saved.", "note");
+        await caretAt(p, ".fx-target", 0, 5);
+        await p.page.keyboard.type("X");
+        await markFields(p);
+        if (rebuild === "render") await fx(p, "render");
+        else await p.page.clock.runFor(3500);
+        assert.equal((await focused(p)).old, false, what);
+        await p.page.keyboard.type(more);
+        await countRenders(p);
+        await p.page.keyboard.press("Enter");
+        assert.equal(await stateOf(p, "dirty"), true, what);
+        assert.deepEqual(await targets(p), [`alphaX${more}`, "beta"], what);
+        assert.equal(await renders(p), 1, what);
+        const after = await focused(p);
+        assert.deepEqual([after.cls, after.value, after.start], ["fx-target", `alphaX${more}`, 6 + more.length], what);
+        // Committed: a second Enter or leaving the field commits nothing more.
+        await p.page.keyboard.press("Enter");
+        await p.page.locator(".tabs").click({ position: { x: 600, y: 5 } });
+        await p.page.clock.runFor(0);
+        assert.equal(await renders(p), 1, what);
       } finally { await p.close(); }
     }
   });

@@ -16,7 +16,7 @@ import { auditBody } from "../screens/audit.ts";
 import { previewBody } from "../screens/preview.ts";
 import { appbar } from "./appbar.ts";
 import { el } from "./el.ts";
-import { beginRebuild, endRebuild, renderHeld } from "./field-commit.ts";
+import { beginRebuild, endRebuild, focusLanded, renderHeld } from "./field-commit.ts";
 import { closeListboxMenu } from "./listbox.ts";
 import { gettingStartedModal, shouldShowGettingStarted, whatsNewModal } from "./modals.ts";
 import { pasteDialog } from "./paste-dialog.ts";
@@ -36,13 +36,14 @@ export interface FocusRecord {
 
 const TRACKED = new Set(["INPUT", "TEXTAREA", "SELECT"]);
 
-export function captureFocus(root: Element | null): FocusRecord | null {
+/** With `anyElement`, a focused button or other element is kept as well as a field or list. */
+export function captureFocus(root: Element | null, anyElement = false): FocusRecord | null {
   try {
     if (!root) return null;
     const active = root.ownerDocument.activeElement;
     if (!active || active === root.ownerDocument.body || !root.contains(active)) return null;
     // A list's trigger keeps its focus too, so a render after a choice (an answer arriving) does not drop it.
-    if (!TRACKED.has(active.tagName) && active.getAttribute("aria-haspopup") !== "listbox") return null;
+    if (!anyElement && !TRACKED.has(active.tagName) && active.getAttribute("aria-haspopup") !== "listbox") return null;
     const path = focusPath(root, active);
     if (!path) return null;
     const record: FocusRecord = { path, tag: active.tagName };
@@ -105,7 +106,8 @@ export function render(): void {
   closeListboxMenu();
   const root = document.getElementById(ROOT_ID);
   if (!root) return;
-  const focus = captureFocus(root);
+  // Focus that has just landed by Tab, on a button as much as a field, stays where the user sent it.
+  const focus = captureFocus(root, focusLanded());
   const typedIn = beginRebuild(root.ownerDocument.activeElement);
   try {
     const built = [appbar(state.spec), updateBanner(), tabs(), body(), ...overlays()]
