@@ -80,6 +80,27 @@ export function restoreFocus(root: Element | null, record: FocusRecord | null): 
   }
 }
 
+// The screen's own scrolling columns; a render that keeps the screen keeps where each was
+// scrolled to, so a click far down a column does not throw the user back to its top. Dialogs
+// and the preview's panels decide their own offsets.
+const KEPT_SCROLLERS = [".rail-list", ".desired-list", ".center-col", ".outputs-scroll", ".runner-col"].join(", ");
+
+function captureScroll(root: Element): Map<string, number> {
+  const offsets = new Map<string, number>();
+  for (const box of root.querySelectorAll<HTMLElement>(KEPT_SCROLLERS)) {
+    if (box.scrollTop !== 0) offsets.set(box.className.split(" ")[0], box.scrollTop);
+  }
+  return offsets;
+}
+
+function restoreScroll(root: Element, offsets: Map<string, number>): void {
+  if (offsets.size === 0) return;
+  for (const box of root.querySelectorAll<HTMLElement>(KEPT_SCROLLERS)) {
+    const top = offsets.get(box.className.split(" ")[0]);
+    if (top !== undefined) box.scrollTop = top;
+  }
+}
+
 /** The overlays in their fixed stacking order, the toast last. */
 function overlays(): (Node | null)[] {
   return [
@@ -108,11 +129,13 @@ export function render(): void {
   if (!root) return;
   // Focus that has just landed by Tab, on a button as much as a field, stays where the user sent it.
   const focus = captureFocus(root, focusLanded());
+  const scrolled = captureScroll(root);
   const typedIn = beginRebuild(root.ownerDocument.activeElement);
   try {
     const built = [appbar(state.spec), updateBanner(), tabs(), body(), ...overlays()]
       .filter((n): n is Node => n !== null && n !== undefined);
     root.replaceChildren(...built);
+    restoreScroll(root, scrolled);
     restoreFocus(root, focus);
   } finally {
     endRebuild(typedIn, root.ownerDocument.activeElement);
