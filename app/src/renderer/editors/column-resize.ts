@@ -32,19 +32,23 @@ export function columnResizeHandle(options: ColumnResizeOptions): HTMLElement {
     const startWidth = column ? column.getBoundingClientRect().width : state[options.field];
     column?.classList.add(RESIZING_CLASS);
     doc.body.classList.add(RESIZING_CLASS);
+    // Looked up on every move: a render during the drag (a preview answer) builds a new column.
+    const current = () => doc.querySelector<HTMLElement>(options.column);
     const move = (ev: PointerEvent) => {
       const width = draggedWidth(startWidth, startX, ev.clientX, options.grows, options.min, options.max);
       state[options.field] = width;
-      if (column) {
-        column.style.width = `${width}px`;
-        column.style.flexBasis = `${width}px`;
+      const col = current();
+      if (col) {
+        col.classList.add(RESIZING_CLASS);
+        col.style.width = `${width}px`;
+        col.style.flexBasis = `${width}px`;
       }
     };
     const up = () => {
       doc.removeEventListener("pointermove", move);
       doc.removeEventListener("pointerup", up);
       doc.removeEventListener("pointercancel", up);
-      column?.classList.remove(RESIZING_CLASS);
+      current()?.classList.remove(RESIZING_CLASS);
       doc.body.classList.remove(RESIZING_CLASS);
       persistUi();
     };
