@@ -42,7 +42,8 @@ export async function run(): Promise<void> {
     console.log(`skipped: ${pageSkip}`);
     return;
   }
-  const p = await openBenchPage({ mode: "real", distDir: await realPageDir() });
+  // A first start: boot ends with the What's New welcome, which tells when it is over.
+  const p = await openBenchPage({ mode: "real", distDir: await realPageDir(), firstStart: true });
   try {
     await p.waitFor(() => p.page.evaluate(() => (globalThis as any).__fx.state.whatsNew !== null), "the end of boot", 30000);
     for (const pair of [demoPair(), widePair()]) {
