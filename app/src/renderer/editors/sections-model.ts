@@ -31,21 +31,26 @@ export function outputColumnNames(output: Output | null | undefined): string[] {
   return names;
 }
 
-function renameOrigin(steps: unknown, name: string): string | null {
-  if (!Array.isArray(steps)) return null;
+/** Each target's source by the first rename step into it; null where that step names no source. */
+function renameOrigins(steps: unknown): Map<string, string | null> {
+  const origins = new Map<string, string | null>();
+  if (!Array.isArray(steps)) return origins;
   for (const step of steps) {
-    if (getOwn(step, "op") !== "rename" || getOwn(step, "target") !== name) continue;
+    if (getOwn(step, "op") !== "rename") continue;
+    const target = getOwn(step, "target");
+    if (typeof target !== "string" || origins.has(target)) continue;
     const source = textForm(getOwn(step, "source"));
-    return source === "" ? null : source;
+    origins.set(target, source === "" ? null : source);
   }
-  return null;
+  return origins;
 }
 
 export function sectionColumnsOf(spec: Spec | null | undefined, output: Output | null | undefined): SectionColumn[] {
   if (!output) return [];
-  const shared = getOwn(spec, "mappings");
-  const own = getOwn(output, "mappings");
-  return outputColumnNames(output).map((name) => ({ name, origin: renameOrigin(shared, name) ?? renameOrigin(own, name) }));
+  // Indexed once: a card lists every column, and a large spec has thousands of steps.
+  const shared = renameOrigins(getOwn(spec, "mappings"));
+  const own = renameOrigins(getOwn(output, "mappings"));
+  return outputColumnNames(output).map((name) => ({ name, origin: shared.get(name) ?? own.get(name) ?? null }));
 }
 
 /** The format the layout panels go by: the target's, csv when absent. */

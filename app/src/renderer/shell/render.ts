@@ -85,10 +85,26 @@ export function restoreFocus(root: Element | null, record: FocusRecord | null): 
 // and the preview's panels decide their own offsets.
 const KEPT_SCROLLERS = [".rail-list", ".desired-list", ".center-col", ".outputs-scroll", ".runner-col"].join(", ");
 
+// Where each column was last scrolled to, learnt from its own scroll events: reading scrollTop
+// at render time would lay out the page the last render left, only to throw it away.
+const scrolledTo = new WeakMap<Element, number>();
+let trackingScroll = false;
+
+function trackScroll(doc: Document): void {
+  if (trackingScroll) return;
+  trackingScroll = true;
+  doc.addEventListener("scroll", (e) => {
+    const box = e.target;
+    if (box instanceof Element && box.matches(KEPT_SCROLLERS)) scrolledTo.set(box, box.scrollTop);
+  }, { capture: true, passive: true });
+}
+
 function captureScroll(root: Element): Map<string, number> {
+  trackScroll(root.ownerDocument);
   const offsets = new Map<string, number>();
   for (const box of root.querySelectorAll<HTMLElement>(KEPT_SCROLLERS)) {
-    if (box.scrollTop !== 0) offsets.set(box.className.split(" ")[0], box.scrollTop);
+    const top = scrolledTo.get(box) ?? 0;
+    if (top !== 0) offsets.set(box.className.split(" ")[0], top);
   }
   return offsets;
 }
@@ -97,7 +113,10 @@ function restoreScroll(root: Element, offsets: Map<string, number>): void {
   if (offsets.size === 0) return;
   for (const box of root.querySelectorAll<HTMLElement>(KEPT_SCROLLERS)) {
     const top = offsets.get(box.className.split(" ")[0]);
-    if (top !== undefined) box.scrollTop = top;
+    if (top === undefined) continue;
+    box.scrollTop = top;
+    // The write has laid the page out, so the read is free; it holds where the column could go.
+    scrolledTo.set(box, box.scrollTop);
   }
 }
 
