@@ -72,3 +72,63 @@ export function fieldSelect(value: unknown, options: readonly Option[], onChange
   });
   return select;
 }
+
+// A card's column menus list every column, and building those options anew is most of a large
+// spec's render. A menu from an earlier task that has left the page is taken up again when it
+// lists the same entries; one handed out in this task is not, as it may be in the tree being built.
+interface ColumnMenuUse { entries: ReturnType<typeof selectEntries>; onChange: (value: string) => void }
+const spareMenus = new Map<string, HTMLSelectElement[]>();
+const menuUse = new WeakMap<HTMLSelectElement, ColumnMenuUse>();
+const menuTask = new WeakMap<HTMLSelectElement, number>();
+const SPARE_LISTS_KEPT = 64;
+const SPARES_PER_LIST = 200;
+let task = 0;
+let taskEnding = false;
+
+function currentTask(): number {
+  if (!taskEnding) {
+    taskEnding = true;
+    queueMicrotask(() => {
+      task += 1;
+      taskEnding = false;
+    });
+  }
+  return task;
+}
+
+function spareMenu(key: string, now: number): HTMLSelectElement | null {
+  const spares = spareMenus.get(key);
+  if (!spares) return null;
+  const at = spares.findIndex((menu) => !menu.isConnected && (menuTask.get(menu) ?? now) < now);
+  if (at < 0) return null;
+  const [menu] = spares.splice(at, 1);
+  for (const name of menu.getAttributeNames()) menu.removeAttribute(name);
+  menu.className = "field-select";
+  return menu;
+}
+
+/** A drop-down like `fieldSelect`, for the long column lists a render repeats on every card. */
+export function columnSelect(value: unknown, options: readonly Option[], onChange: (value: string) => void): HTMLSelectElement {
+  const entries = selectEntries(value, options);
+  const key = JSON.stringify(entries.options.map((o) => [o.value, o.label]));
+  const now = currentTask();
+  let select = spareMenu(key, now);
+  if (!select) {
+    const made = el("select", { class: "field-select" }, entries.options.map((o) => el("option", { value: o.value, text: o.label })));
+    made.addEventListener("change", () => {
+      const use = menuUse.get(made);
+      if (use && made.value !== use.entries.options[use.entries.selected]?.value) use.onChange(made.value);
+    });
+    select = made;
+  }
+  const chosen = select.options[entries.selected];
+  if (chosen) chosen.selected = true;
+  menuUse.set(select, { entries, onChange });
+  menuTask.set(select, now);
+  if (!spareMenus.has(key) && spareMenus.size >= SPARE_LISTS_KEPT) spareMenus.clear();
+  const spares = spareMenus.get(key) ?? [];
+  spares.push(select);
+  if (spares.length > SPARES_PER_LIST) spares.shift();
+  spareMenus.set(key, spares);
+  return select;
+}

@@ -6,7 +6,7 @@ import { el } from "../shell/el.ts";
 import { afterEdit } from "../shell/funnel.ts";
 import { icon } from "../shell/icons.ts";
 import { state } from "../shell/state.ts";
-import { fieldInput, fieldSelect } from "./fields.ts";
+import { columnSelect, fieldInput, fieldSelect } from "./fields.ts";
 import {
   FILTER_OPS, FILTER_OPS_NEEDS_VALUE, GROUP_KINDS, filterFieldOptions, isPredOp, leafFieldMenu, leafOpMenuValue,
   negate, newGroupFrom, newLeafFrom, predComboKind, setGroupKind, setLeafUiOp, setLeafValue, uiLeafOp, unwrapNot,
@@ -116,7 +116,7 @@ export function predLeaf(leaf: Predicate, ctx: PredContext, negated: boolean, se
   const shown = uiLeafOp(leaf);
   // A leaf the engine cannot run keeps its value as typed, never compiled into a pattern.
   const writeOp = isPredOp(leaf.op) ? shown.op : "matches";
-  const field = fieldSelect(leaf.field ?? "", leafFieldMenu(leaf.field, fieldOpts(ctx.outIndex)), (value) => {
+  const field = columnSelect(leaf.field ?? "", leafFieldMenu(leaf.field, fieldOpts(ctx.outIndex)), (value) => {
     leaf.field = value;
     afterEdit();
   });

@@ -6,7 +6,7 @@ import { afterEdit } from "../shell/funnel.ts";
 import { icon } from "../shell/icons.ts";
 import { onOffSwitch } from "../shell/on-off-switch.ts";
 import { state } from "../shell/state.ts";
-import { fieldInput, fieldSelect } from "./fields.ts";
+import { columnSelect, fieldInput, fieldSelect } from "./fields.ts";
 import { injectSummary } from "./inject-dialog.ts";
 import {
   isSectionable, layoutFormat, notSectionableHint, outputAt, rowNumberHint, sectionByOptions, sectionColumnsOf,
@@ -116,7 +116,7 @@ export function sectionEditor(outIndex: number): HTMLElement | null {
   }
   const columns = sectionColumns(outIndex);
   const by = textForm(section.by);
-  const select = fieldSelect(by, sectionByOptions(by, columns), (value) => setSectionField(outIndex, { by: value }));
+  const select = columnSelect(by, sectionByOptions(by, columns), (value) => setSectionField(outIndex, { by: value }));
   select.classList.add("section-by");
   return el("div", { class: "out-panel layout-panel section-panel" },
     head,
