@@ -306,6 +306,26 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     });
   });
 
+  test("field menus over the same columns, after renders in later tasks, show and commit their own leaf", async () => {
+    const spec = routedSpec();
+    spec.outputs[0].filter = { field: "Status", op: "eq", value: "ok" };
+    spec.outputs[1].filter = { field: "Site", op: "eq", value: "North" };
+    await load(page, spec);
+    for (let i = 0; i < 3; i++) await page.evaluate(() => (globalThis as any).__fx.render());
+    const field = (i: number) => card(page, i).locator("select.pred-field");
+    assert.equal(await field(0).inputValue(), "Status");
+    assert.equal(await field(1).inputValue(), "Site");
+    await field(1).selectOption("Status");
+    await page.waitForFunction(() => (globalThis as any).__fx.state.spec.outputs[1].filter.field === "Status");
+    for (let i = 0; i < 2; i++) await page.evaluate(() => (globalThis as any).__fx.render());
+    await field(0).selectOption("Site");
+    await page.waitForFunction(() => (globalThis as any).__fx.state.spec.outputs[0].filter.field === "Site");
+    const { spec: after } = await current(page);
+    assert.deepEqual(after.outputs.map((o: AnySpec) => o.filter.field), ["Site", "Status"]);
+    assert.equal(await field(0).inputValue(), "Site");
+    assert.equal(await field(1).inputValue(), "Status");
+  });
+
   test("without a sample or shared steps a new leaf has an empty field and menu", async () => {
     await load(page, { ...routedSpec(), mappings: [] }, { sample: false });
     await card(page, 0).getByRole("button", { name: "Add a filter" }).click();
