@@ -90,8 +90,9 @@ export async function run(): Promise<void> {
       return performance.now() - t0;
     }), 40, 5);
     report("render, 2,000 steps / 20 outputs (p95)", render.p95, 50);
-    // Until the builder's columns land, the mapping screen draws stand-ins and the figure is the frame's own.
-    console.log(`  (${render.runs} renders, median ${render.median.toFixed(2)} ms; screens still drawn by stand-ins)`);
+    // The fixture page: the centre column and the preview body are the frame's test panel; the
+    // rails and the routed-outputs column are the real ones.
+    console.log(`  (${render.runs} renders, median ${render.median.toFixed(2)} ms; fixture page)`);
     const funnel = await sampleInPage(() => p.page.evaluate(() => {
       const t0 = performance.now();
       (globalThis as any).__fx.afterEdit();

@@ -341,7 +341,9 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     await p.bridge.settled();
     const handle = page.locator(".outputs-col .col-resize");
     assert.equal(await handle.getAttribute("title"), "Drag to resize the outputs column");
-    const box = (await handle.boundingBox())!;
+    // A render may replace the handle between finding it and measuring it; measure again then.
+    const boxOf = (l: typeof handle) => p.waitFor(() => l.boundingBox(), "the handle's box");
+    const box = await boxOf(handle);
     const x = box.x + box.width / 2;
     const y = box.y + 40;
     const persists = () => p.bridge.sent.filter((m) => m.method === "setUiState").length;
@@ -363,14 +365,14 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
 
     // A press and release without moving still persists.
     before = persists();
-    const at = (await handle.boundingBox())!;
+    const at = await boxOf(handle);
     await page.mouse.move(at.x + at.width / 2, at.y + 40);
     await page.mouse.down();
     await page.mouse.up();
     await p.waitFor(() => persists() === before + 1, "the persist on release");
 
     // The source rail's handle: it grows rightwards, within 260 to 560 px.
-    const source = (await page.locator(".source-col .col-resize").boundingBox())!;
+    const source = await boxOf(page.locator(".source-col .col-resize"));
     assert.equal(await page.locator(".source-col .col-resize").getAttribute("title"), "Drag to resize the source column");
     await page.mouse.move(source.x + source.width / 2, source.y + 40);
     await page.mouse.down();
