@@ -64,6 +64,28 @@ async function builderRender(): Promise<void> {
       report(`render with the centre column, ${mode}, 2,000 steps / 20 outputs (p95)`, figure.p95, 50);
       console.log(`  (${cards} cards; median ${figure.median.toFixed(2)} ms)`);
     }
+    // Edits as the editors make them, each through the funnel: what changes is drawn again, the
+    // rest of the page stays. Timed from the change to the end of its render.
+    const edits: [string, string, number | undefined][] = [
+      ["a shared step's pattern", "pattern", 50],
+      ["one output's filter value", "filter", 50],
+      ["a shared column's name (every card's column menus change)", "rename", undefined],
+    ];
+    for (const [what, kind, target] of edits) {
+      let n = 0;
+      const figure = await sampleInPage(() => p.page.evaluate(([kind, n]) => {
+        const fx = (globalThis as any).__fx;
+        const spec = fx.state.spec;
+        const t0 = performance.now();
+        if (kind === "pattern") spec.mappings[20].config.pattern = `^\\s+|\\s+$|x${n}`;
+        else if (kind === "filter") spec.outputs[3].filter.all[1].any[1].value = `^O3-${n}`;
+        else spec.mappings[1].target = n % 2 ? "S01 renamed" : "S01";
+        fx.afterEdit();
+        return performance.now() - t0;
+      }, [kind, ++n] as const), 20, 3);
+      report(`edit ${what}, refresh + render (p95)`, figure.p95, target);
+      console.log(`  (median ${figure.median.toFixed(2)} ms)`);
+    }
   } finally {
     await p.close({ check: false });
   }

@@ -1,7 +1,7 @@
 // An output's target columns are its shape: kept in step with the steps that feed it,
 // with the user's column order preserved.
 import type { Output, Spec } from "./types.ts";
-import { getOwn, isBlank, isRecord } from "./helpers.ts";
+import { getOwn, isBlank, isRecord, sameItems } from "./helpers.ts";
 import type { PlainRecord } from "./helpers.ts";
 import { isIntermediateName, producedTargets } from "./model.ts";
 
@@ -78,7 +78,8 @@ export function reconcileOutputColumns<T>(spec: T): T {
       }
     }
     for (const name of feeding) if (!kept.has(name)) columns.push({ name });
-    target.columns = columns;
+    // An unchanged list stays the same array, for whatever holds it (the page keeps parts built on it).
+    if (!Array.isArray(target.columns) || !sameItems(target.columns, columns)) target.columns = columns;
   }
   return orderSplitColumnBlocks(spec);
 }
@@ -126,9 +127,10 @@ export function orderSplitColumnBlocks<T>(spec: T): T {
   for (const output of outputsOf(spec)) {
     const target = getOwn(output, "target");
     if (!isRecord(target) || !Array.isArray(target.columns)) continue;
-    for (const wanted of [...shared, ...splitBlocks(stepList(getOwn(output, "mappings")))]) {
-      target.columns = groupBlock(target.columns as unknown[], wanted);
-    }
+    const before = target.columns as unknown[];
+    let columns = before;
+    for (const wanted of [...shared, ...splitBlocks(stepList(getOwn(output, "mappings")))]) columns = groupBlock(columns, wanted);
+    if (!sameItems(columns, before)) target.columns = columns;
   }
   return spec;
 }

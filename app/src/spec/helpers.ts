@@ -83,3 +83,10 @@ export function deepCopy<T>(v: T): T {
   }
   return v;
 }
+
+/** True when both lists hold the very same items in the same order. */
+export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,6 +1,6 @@
 // The split shape rule: a to_columns split writes `targets` only, a to_rows split `target`
 // only, and no other step carries `targets`.
-import { getOwn, isMissing, isRecord, textForm, trimText } from "./helpers.ts";
+import { getOwn, isMissing, isRecord, sameItems, textForm, trimText } from "./helpers.ts";
 
 export function splitMode(step: unknown): unknown {
   return getOwn(getOwn(step, "config"), "mode");
@@ -40,7 +40,11 @@ export function canonicalizeMappingShape<T>(step: T): T {
   if (mode === "to_columns") {
     delete step.target;
     const rec: Record<string, unknown> = step;
-    if (Array.isArray(rec.targets)) rec.targets = sanitizeSplitTargets(rec.targets, true);
+    if (Array.isArray(rec.targets)) {
+      // A list already clean stays the same array, for whatever holds it.
+      const clean = sanitizeSplitTargets(rec.targets, true) as string[];
+      if (!sameItems(clean, rec.targets)) rec.targets = clean;
+    }
   } else if (mode === "to_rows") {
     delete step.targets;
   }

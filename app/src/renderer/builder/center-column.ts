@@ -8,7 +8,7 @@ import { shouldShowGettingStarted } from "../shell/modals.ts";
 import { render } from "../shell/render.ts";
 import { state } from "../shell/state.ts";
 import { setMode } from "../shell/tabs.ts";
-import { stepRow } from "../editors/step-card.ts";
+import { stepRow, type StepRowItem } from "../editors/step-card.ts";
 import { addOutputStep, addStep } from "../editors/step-actions.ts";
 import { SHARED, outputNamed } from "../editors/steps-model.ts";
 import {
@@ -16,6 +16,8 @@ import {
   resolveColumnIn, specProducesNoColumn as noColumnIn, stepAtLabel, type ExecutionOnlyEntry, type ResolvedColumn, type StepListItem,
 } from "./center-model.ts";
 import { columnRow, splitGroupRow, warnSplitMultiCard } from "./column-cards.ts";
+import type { SplitColumnItem } from "../../mapping-view.ts";
+import { dropPartsFrom, keptPart, patchChildren, type KeptParts } from "../shell/keep.ts";
 
 export { addStep, warnSplitMultiCard };
 export { columnTargetsOf } from "./center-model.ts";
@@ -93,12 +95,18 @@ function addButton(label: string, title: string, act: () => void): HTMLElement {
 }
 
 export function renderSharedStepList(container: HTMLElement): void {
+  container.append(...sharedStepNodes());
+}
+
+function sharedStepNodes(): Node[] {
   const steps = state.view?.steps ?? [];
   const items: StepListItem[] = state.mode === "simple"
     ? collapseSimple(steps)
     : steps.map((step, i) => ({ kind: "detail", step, rawIndex: i }));
-  items.forEach((item, i) => container.append(stepRow(item, item.rawIndex + 1, SHARED, i === items.length - 1)));
-  container.append(el("div", { class: "add-row" }, addButton("Add a step", "Add a shared step, then set its operation", addStep)));
+  return [
+    ...items.map((item, i) => keptStepRow(sharedRows, i, item, item.rawIndex + 1, SHARED, i === items.length - 1)),
+    el("div", { class: "add-row" }, addButton("Add a step", "Add a shared step, then set its operation", addStep)),
+  ];
 }
 
 function orderFor(names: readonly string[], active: string): HTMLElement {
@@ -112,50 +120,109 @@ function orderFor(names: readonly string[], active: string): HTMLElement {
 }
 
 export function renderSteps(container: HTMLElement): void {
+  container.append(...stepNodes());
+}
+
+/** The step area's content below the banners: the active output's column list, or the shared list. */
+function stepNodes(): Node[] {
   const view = state.view;
-  if (!view || view.outputs.length === 0) {
-    renderSharedStepList(container);
-    return;
-  }
+  if (!view || view.outputs.length === 0) return sharedStepNodes();
   const active = view.outputs.find((o) => o.name === state.activeOutput) ?? view.outputs[0];
   const name = active.name;
   state.activeOutput = name;
   const output = outputNamed(state.spec, name);
-  if (!output || !output.target) {
-    renderSharedStepList(container);
-    return;
-  }
+  if (!output || !output.target) return sharedStepNodes();
+  const nodes: Node[] = [];
   const specNames = (state.spec?.outputs ?? []).map((o) => o.name);
-  if (specNames.length > 1) container.append(orderFor(specNames, name));
+  if (specNames.length > 1) nodes.push(orderFor(specNames, name));
   const columns = Array.isArray(output.target.columns) ? output.target.columns : [];
   const items = columnRenderGroups(state.spec, name);
   warnSplitMultiCard(name, items);
   const resolve = columnResolver(state.spec, state.view, name);
-  const list = el("div", { class: "col-list" });
-  for (const item of items) {
-    list.append(item.kind === "split"
-      ? splitGroupRow(item, name, columns.length)
-      : columnRow(resolve(columns[item.pos]), item.pos, name, columns.length));
-  }
-  container.append(list);
-  if (columns.length === 0) container.append(el("div", { class: "empty-note", text: "No columns yet — add a step to emit one." }));
-  container.append(el("div", { class: "add-row" },
+  const list = centerFrame().list;
+  const editing = state.edit;
+  const rows = items.map((item, i) => {
+    if (item.kind === "split") {
+      const key = editing && editing.scope === item.scope && editing.index === item.rawIndex ? null : splitRowKey(item, name, columns.length);
+      return keptPart(columnRows, i, key, () => splitGroupRow(item, name, columns.length));
+    }
+    const resolved = resolve(columns[item.pos]);
+    const key = editing && editing.scope === resolved.scope && editing.index === resolved.rawIndex ? null : columnRowKey(resolved, item.pos, name, columns.length);
+    return keptPart(columnRows, i, key, () => columnRow(resolved, item.pos, name, columns.length));
+  });
+  dropPartsFrom(columnRows, rows.length);
+  patchChildren(list, rows);
+  nodes.push(list);
+  if (columns.length === 0) nodes.push(el("div", { class: "empty-note", text: "No columns yet — add a step to emit one." }));
+  nodes.push(el("div", { class: "add-row" },
     addButton("Add a step", "Add a shared step — its column appends to every output", addStep),
     addButton(`Only for ${name}`, `Add a step that runs only for "${name}"`, () => addOutputStep(name))));
   const extra = executionOnlySteps(name);
   if (extra.length > 0) {
-    const group = el("div", { class: "also-runs" },
-      el("div", { class: "also-head" }, el("span", { class: "dot" }), "Also runs — shapes rows, emits no column here"));
-    extra.forEach((entry, i) => group.append(stepRow(
-      { kind: "detail", step: entry.view, rawIndex: entry.rawIndex, shadowedBy: entry.shadowedBy ? stepAtLabel(entry.shadowedBy) : undefined },
-      entry.rawIndex + 1, entry.scope, i === extra.length - 1)));
-    container.append(group);
+    const group = centerFrame().alsoRuns;
+    patchChildren(group, [
+      el("div", { class: "also-head" }, el("span", { class: "dot" }), "Also runs — shapes rows, emits no column here"),
+      ...extra.map((entry, i) => keptStepRow(alsoRunsRows, i,
+        { kind: "detail", step: entry.view, rawIndex: entry.rawIndex, shadowedBy: entry.shadowedBy ? stepAtLabel(entry.shadowedBy) : undefined },
+        entry.rawIndex + 1, entry.scope, i === extra.length - 1)),
+    ]);
+    dropPartsFrom(alsoRunsRows, extra.length);
+    nodes.push(group);
   }
+  return nodes;
+}
+
+// The column, its step area and its column list stay in place from render to render, so that the
+// cards kept in the list are never taken out of the document.
+interface CenterFrame {
+  column: HTMLElement;
+  area: HTMLElement;
+  list: HTMLElement;
+  alsoRuns: HTMLElement;
+}
+
+let frame: CenterFrame | null = null;
+const columnRows: KeptParts = new Map();
+const alsoRunsRows: KeptParts = new Map();
+const sharedRows: KeptParts = new Map();
+
+function centerFrame(): CenterFrame {
+  frame ??= {
+    column: el("section", { class: "center-col" }),
+    area: el("div", { class: "step-area" }),
+    list: el("div", { class: "col-list" }),
+    alsoRuns: el("div", { class: "also-runs" }),
+  };
+  return frame;
+}
+
+/** A step card kept while it shows the same step in the same place; the one being edited is drawn afresh. */
+function keptStepRow(parts: KeptParts, slot: number, item: StepRowItem, num: number, scope: string, last: boolean): HTMLElement {
+  const edit = state.edit;
+  const { step } = item;
+  const key = edit && edit.scope === scope && edit.index === item.rawIndex
+    ? null
+    : JSON.stringify([item.kind, item.rawIndex, item.shadowedBy ?? null, step.op, step.plain, step.source, step.target, step.targets, num, scope, last]);
+  return keptPart(parts, slot, key, () => stepRow(item, num, scope, last));
+}
+
+/** What a column card shows and what its actions act on. */
+function columnRowKey(resolved: ResolvedColumn, pos: number, outName: string, total: number): string {
+  const { view } = resolved;
+  return JSON.stringify([
+    state.mode, outName, pos, total, resolved.scope ?? null, resolved.rawIndex ?? null, resolved.generated, resolved.label ?? null,
+    resolved.col.name, view ? [view.op, view.plain, view.source, view.target] : null,
+  ]);
+}
+
+function splitRowKey(item: SplitColumnItem, outName: string, total: number): string {
+  return JSON.stringify(["split", outName, total, item.scope, item.rawIndex, item.source, item.names, item.firstPos]);
 }
 
 export function centerColumn(): HTMLElement {
   const columnMode = !specProducesNoColumn();
-  const area = el("div", { class: "step-area" }, banners());
-  renderSteps(area);
-  return el("section", { class: "center-col" }, heading(columnMode), area);
+  const { column, area } = centerFrame();
+  patchChildren(area, [...banners().filter((b): b is HTMLElement => b !== null), ...stepNodes()]);
+  patchChildren(column, [heading(columnMode), area]);
+  return column;
 }

@@ -8,16 +8,19 @@ import { el } from "../shell/el.ts";
 import { afterEdit, afterSettingChange } from "../shell/funnel.ts";
 import { icon } from "../shell/icons.ts";
 import { listboxRow, openListboxMenu, triggerButton } from "../shell/listbox.ts";
+import { dropPartsFrom, fingerprint, keptPart, patchChildren, type KeptParts } from "../shell/keep.ts";
 import { render } from "../shell/render.ts";
 import { state } from "../shell/state.ts";
 import { flash } from "../shell/toast.ts";
 import { outputsResizeHandle } from "./column-resize.ts";
-import { filterEditor } from "./filter-editor.ts";
+import { fieldOpts, filterEditor } from "./filter-editor.ts";
 import {
   ROW_DELIMITERS, currentOutputFormat, currentRowDelimiter, hasLineEndingChoice, newOutput, nextOutputName,
   outputFilePattern, outputFormatChoices, outputNameRefusal, type RowDelimiterEntry,
 } from "./outputs-model.ts";
 import { preambleFooterEditor } from "./preamble-footer.ts";
+import { sourceFormatOf } from "./preamble-model.ts";
+import { sharedRenameOrigins } from "./sections-model.ts";
 import { rowNumberEditor, sectionEditor } from "./sections.ts";
 
 export { ROW_DELIMITERS } from "./outputs-model.ts";
@@ -34,29 +37,71 @@ export function toggleFocusOutputs(): void {
   render();
 }
 
+// The column's frame stays in place from render to render, so that the cards kept in it are never
+// taken out of the document; its head and buttons are small and built afresh.
+let frame: { aside: HTMLElement; scroll: HTMLElement; cards: HTMLElement } | null = null;
+const cards: KeptParts = new Map();
+
 export function outputsColumn(): HTMLElement {
   const views = state.view?.outputs ?? [];
   const focus = state.focusOutputs;
-  return el("aside", { class: "outputs-col", style: focus ? "" : `width:${state.outputsWidth}px;flex-basis:${state.outputsWidth}px` },
-    focus ? null : outputsResizeHandle(),
-    el("div", { class: "outputs-scroll" },
-      el("div", { class: "outputs-head" },
-        icon("branch", { size: 16 }),
-        el("h2", { class: "col-title outputs-title", text: "Routed outputs" }),
-        el("button", {
-          type: "button",
-          class: `focus-btn${focus ? " on" : ""}`,
-          "aria-pressed": String(focus),
-          title: focus ? "Back to the three-column view" : "Focus this column (dim the others)",
-          text: focus ? "Exit focus" : "Focus",
-          onclick: toggleFocusOutputs,
-        }),
-        el("span", { class: "count-badge", text: `${views.length} files` })),
-      el("p", { class: "outputs-note", text: "Each finished row is sent to the file(s) whose filter it matches — routing across files, separate from the row split within a file." }),
-      el("div", { class: "out-cards" },
-        views.map((view, i) => outputCard(view, i === 0, i)),
-        el("button", { type: "button", class: "add-output", title: "Add a routed output file", onclick: addOutput },
-          icon("plus", { size: 14 }), "Add routed output"))));
+  frame ??= {
+    aside: el("aside", { class: "outputs-col" }),
+    scroll: el("div", { class: "outputs-scroll" }),
+    cards: el("div", { class: "out-cards" }),
+  };
+  const { aside, scroll } = frame;
+  aside.className = "outputs-col";
+  const style = focus ? "" : `width:${state.outputsWidth}px;flex-basis:${state.outputsWidth}px`;
+  if ((aside.getAttribute("style") ?? "") !== style) aside.setAttribute("style", style);
+  const shared = sharedCardKey();
+  patchChildren(frame.cards, [
+    ...views.map((view, i) => keptPart(cards, i, cardKey(view, i, shared), () => outputCard(view, i === 0, i))),
+    el("button", { type: "button", class: "add-output", title: "Add a routed output file", onclick: addOutput },
+      icon("plus", { size: 14 }), "Add routed output"),
+  ]);
+  dropPartsFrom(cards, views.length);
+  patchChildren(scroll, [
+    el("div", { class: "outputs-head" },
+      icon("branch", { size: 16 }),
+      el("h2", { class: "col-title outputs-title", text: "Routed outputs" }),
+      el("button", {
+        type: "button",
+        class: `focus-btn${focus ? " on" : ""}`,
+        "aria-pressed": String(focus),
+        title: focus ? "Back to the three-column view" : "Focus this column (dim the others)",
+        text: focus ? "Exit focus" : "Focus",
+        onclick: toggleFocusOutputs,
+      }),
+      el("span", { class: "count-badge", text: `${views.length} files` })),
+    el("p", { class: "outputs-note", text: "Each finished row is sent to the file(s) whose filter it matches — routing across files, separate from the row split within a file." }),
+    frame.cards,
+  ]);
+  patchChildren(aside, focus ? [scroll] : [outputsResizeHandle(), scroll]);
+  return aside;
+}
+
+// What every card reads beyond its own output: the filter's field menus, where renamed columns
+// came from, the source's format and header row, and the sample (the captured top matter).
+let sampleSeen: { text: unknown; binary: unknown; n: number } = { text: null, binary: null, n: 0 };
+
+function sharedCardKey(): string {
+  const spec = state.spec;
+  if (sampleSeen.text !== state.sampleCsv || sampleSeen.binary !== state.sampleBinary) {
+    sampleSeen = { text: state.sampleCsv, binary: state.sampleBinary, n: sampleSeen.n + 1 };
+  }
+  return JSON.stringify([
+    sampleSeen.n,
+    spec?.outputs?.length ?? 0,
+    fieldOpts(0),
+    [...sharedRenameOrigins(spec)],
+    sourceFormatOf(spec?.source),
+    spec?.source?.headerRow ?? null,
+  ]);
+}
+
+function cardKey(view: OutputView, outIndex: number, shared: string): string {
+  return `${outIndex}\u0000${view.name}\u0000${view.sectioned ? 1 : 0}\u0000${shared}\u0000${fingerprint(liveOutput(outIndex))}`;
 }
 
 export function outputCard(outputView: OutputView, primary: boolean, outIndex: number): HTMLElement {

@@ -45,10 +45,15 @@ function renameOrigins(steps: unknown): Map<string, string | null> {
   return origins;
 }
 
+/** Where the shared steps' renamed columns came from, as every output's section menu names them. */
+export function sharedRenameOrigins(spec: Spec | null | undefined): Map<string, string | null> {
+  return renameOrigins(getOwn(spec, "mappings"));
+}
+
 export function sectionColumnsOf(spec: Spec | null | undefined, output: Output | null | undefined): SectionColumn[] {
   if (!output) return [];
   // Indexed once: a card lists every column, and a large spec has thousands of steps.
-  const shared = renameOrigins(getOwn(spec, "mappings"));
+  const shared = sharedRenameOrigins(spec);
   const own = renameOrigins(getOwn(output, "mappings"));
   return outputColumnNames(output).map((name) => ({ name, origin: shared.get(name) ?? own.get(name) ?? null }));
 }

@@ -38,7 +38,7 @@ describe("field commits on the real editors", { skip: pageSkip }, () => {
       const w = globalThis as any;
       w.__renders = 0;
       w.__observer?.disconnect();
-      w.__observer = new MutationObserver((records) => { for (const r of records) if (r.addedNodes.length > 0) w.__renders++; });
+      w.__observer = new MutationObserver((records) => { for (const r of records) for (const n of r.addedNodes) if ((n as Element).classList?.contains("appbar")) w.__renders++; });
       w.__observer.observe(document.getElementById("app")!, { childList: true });
     }, SPEC);
   }

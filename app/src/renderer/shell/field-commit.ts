@@ -182,6 +182,8 @@ export function beginRebuild(focused: Element | null): Element | null {
 export function endRebuild(typedIn: Element | null, focusedNow: Element | null): void {
   rebuilding = false;
   if (!typedIn || !isTextField(typedIn)) return;
+  // The render left the field in place: the typing simply goes on in it.
+  if (focusedNow === typedIn) return;
   if (focusedNow && focusedNow !== typedIn && focusedNow.tagName === typedIn.tagName && isTextField(focusedNow)) {
     typed.delete(typedIn);
     typed.add(focusedNow);

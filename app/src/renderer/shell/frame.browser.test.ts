@@ -66,11 +66,11 @@ const focused = (p: Page) => p.page.evaluate(() => {
 const markFields = (p: Page) => p.page.evaluate(() => { for (const e of document.querySelectorAll("input, textarea, select")) (e as any).__old = true; });
 /** Marks every element, so a test can tell a rebuilt button from the old. */
 const markAll = (p: Page) => p.page.evaluate(() => { for (const e of document.querySelectorAll("#app *")) (e as any).__old = true; });
-/** Counts the page's renders from now on (each replaces the root's children once). */
+/** Counts the page's renders from now on (each puts a new app bar at the top of the root). */
 const countRenders = (p: Page) => p.page.evaluate(() => {
   const w = globalThis as any;
   w.__renders = 0;
-  new MutationObserver((records) => { for (const r of records) if (r.addedNodes.length > 0) w.__renders++; })
+  new MutationObserver((records) => { for (const r of records) for (const n of r.addedNodes) if ((n as Element).classList?.contains("appbar")) w.__renders++; })
     .observe(document.getElementById("app")!, { childList: true });
 });
 const renders = (p: Page) => p.page.evaluate(() => (globalThis as any).__renders as number);

@@ -16,6 +16,7 @@ import { auditBody } from "../screens/audit.ts";
 import { previewBody } from "../screens/preview.ts";
 import { appbar } from "./appbar.ts";
 import { el } from "./el.ts";
+import { patchChildren } from "./keep.ts";
 import { beginRebuild, endRebuild, focusLanded, renderHeld } from "./field-commit.ts";
 import { closeListboxMenu } from "./listbox.ts";
 import { gettingStartedModal, shouldShowGettingStarted, whatsNewModal } from "./modals.ts";
@@ -69,6 +70,8 @@ export function restoreFocus(root: Element | null, record: FocusRecord | null): 
   try {
     const node = nodeAtPath(root, record.path) as unknown as HTMLElement | null;
     if (!node || node.tagName !== record.tag) return;
+    // A field the render kept in place still has its focus and caret.
+    if (node.ownerDocument.activeElement === node) return;
     node.focus();
     if (record.start === undefined || record.end === undefined) return;
     const field = node as HTMLInputElement;
@@ -86,8 +89,9 @@ export function restoreFocus(root: Element | null, record: FocusRecord | null): 
 const KEPT_SCROLLERS = [".rail-list", ".desired-list", ".center-col", ".outputs-scroll", ".runner-col"].join(", ");
 
 // Where each column was last scrolled to, learnt from its own scroll events: reading scrollTop
-// at render time would lay out the page the last render left, only to throw it away.
-const scrolledTo = new WeakMap<Element, number>();
+// at render time would lay out the page the last render left, only to throw it away. Only the
+// columns that have scrolled are held, so a render never searches the page for them.
+const scrolledTo = new Map<Element, number>();
 let trackingScroll = false;
 
 function trackScroll(doc: Document): void {
@@ -99,24 +103,29 @@ function trackScroll(doc: Document): void {
   }, { capture: true, passive: true });
 }
 
+function scrollerName(box: Element): string {
+  return box.className.split(" ")[0];
+}
+
 function captureScroll(root: Element): Map<string, number> {
   trackScroll(root.ownerDocument);
   const offsets = new Map<string, number>();
-  for (const box of root.querySelectorAll<HTMLElement>(KEPT_SCROLLERS)) {
-    const top = scrolledTo.get(box) ?? 0;
-    if (top !== 0) offsets.set(box.className.split(" ")[0], top);
+  for (const [box, top] of scrolledTo) {
+    if (!box.isConnected) scrolledTo.delete(box);
+    else if (top !== 0 && root.contains(box)) offsets.set(scrollerName(box), top);
   }
   return offsets;
 }
 
 function restoreScroll(root: Element, offsets: Map<string, number>): void {
-  if (offsets.size === 0) return;
-  for (const box of root.querySelectorAll<HTMLElement>(KEPT_SCROLLERS)) {
-    const top = offsets.get(box.className.split(" ")[0]);
-    if (top === undefined) continue;
-    box.scrollTop = top;
-    // The write has laid the page out, so the read is free; it holds where the column could go.
-    scrolledTo.set(box, box.scrollTop);
+  for (const [name, top] of offsets) {
+    for (const box of root.getElementsByClassName(name)) {
+      // A column the render kept in place is still where it was; writing its offset would only lay the page out.
+      if (scrollerName(box) !== name || !box.matches(KEPT_SCROLLERS) || scrolledTo.get(box) === top) continue;
+      box.scrollTop = top;
+      // The write has laid the page out, so the read is free; it holds where the column could go.
+      scrolledTo.set(box, box.scrollTop);
+    }
   }
 }
 
@@ -149,16 +158,33 @@ export function render(): void {
   // Focus that has just landed by Tab, on a button as much as a field, stays where the user sent it.
   const focus = captureFocus(root, focusLanded());
   const scrolled = captureScroll(root);
-  const typedIn = beginRebuild(root.ownerDocument.activeElement);
+  const focusedBefore = root.ownerDocument.activeElement;
+  const typedIn = beginRebuild(focusedBefore);
   try {
     const built = [appbar(state.spec), updateBanner(), tabs(), body(), ...overlays()]
       .filter((n): n is Node => n !== null && n !== undefined);
-    root.replaceChildren(...built);
+    patchChildren(root, built);
     restoreScroll(root, scrolled);
     restoreFocus(root, focus);
+    dropKeptFocus(root, focusedBefore, focus);
   } finally {
     endRebuild(typedIn, root.ownerDocument.activeElement);
   }
+}
+
+// The mapping screen's body stays in place, so that the parts its columns keep stay in the document.
+let mappingBody: HTMLElement | null = null;
+
+/**
+ * The page keeps unchanged parts in place instead of building them again, but the focus goes
+ * exactly where a page built afresh would put it: back by its path, or nowhere. An element that
+ * kept the focus only because it stayed in place lets it go.
+ */
+function dropKeptFocus(root: Element, focusedBefore: Element | null, record: FocusRecord | null): void {
+  const now = root.ownerDocument.activeElement;
+  if (!now || now !== focusedBefore || !root.contains(now)) return;
+  if (record && nodeAtPath(root, record.path) === (now as unknown)) return;
+  (now as HTMLElement).blur?.();
 }
 
 export function body(): HTMLElement {
@@ -167,7 +193,10 @@ export function body(): HTMLElement {
   let cls = "body";
   if (state.focusOutputs) cls += " focus-outputs";
   if (state.focusSource) cls += " focus-source";
-  return el("div", { class: cls }, sourceColumn(), centerColumn(), outputsColumn());
+  mappingBody ??= el("div", { class: cls });
+  mappingBody.className = cls;
+  patchChildren(mappingBody, [sourceColumn(), centerColumn(), outputsColumn()]);
+  return mappingBody;
 }
 
 export function placeholderBody(title: string, note: string): HTMLElement {

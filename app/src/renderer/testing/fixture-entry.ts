@@ -15,12 +15,13 @@ import { openValueXwalk } from "../editors/value-xwalk.ts";
 import * as runs from "../screens/runs.ts";
 import * as panes from "../screens/output-panes.ts";
 import { pagePreview } from "../shell/sample-table.ts";
+import * as keep from "../shell/keep.ts";
 
 Object.defineProperty(globalThis, "__fx", {
   value: {
     state, render, afterEdit, afterLoad, afterSettingChange, loadPreview, schedulePreview, specSig,
     distinctSourceValues, persistUi, setScreen, setMode, setTheme, flash, el, listbox, source, openXwalk, openValueXwalk,
-    runs, panes, pagePreview, advanced,
+    runs, panes, pagePreview, advanced, keep,
   },
 });
 
