@@ -2,6 +2,7 @@
 // contract: text fields write as the user types and commit on leaving or Enter after a change;
 // fields with suggestions write nothing before that commit; drop-downs commit at once.
 import { el } from "../shell/el.ts";
+import { patchChildren } from "../shell/keep.ts";
 import { afterEdit } from "../shell/funnel.ts";
 import { selectEntries, type OptionLike } from "./steps-model.ts";
 
@@ -73,62 +74,59 @@ export function fieldSelect(value: unknown, options: readonly Option[], onChange
   return select;
 }
 
-// A card's column menus list every column, and building those options anew is most of a large
-// spec's render. A menu from an earlier task that has left the page is taken up again when it
-// lists the same entries; one handed out in this task is not, as it may be in the tree being built.
+// A card's column menus list every column, and building those options anew is most of the cost
+// of drawing a large spec's card again. A card drawn in place of an old one takes up the old
+// card's column menus in order and brings their options in line with its own lists.
 interface ColumnMenuUse { entries: ReturnType<typeof selectEntries>; onChange: (value: string) => void }
-const spareMenus = new Map<string, HTMLSelectElement[]>();
 const menuUse = new WeakMap<HTMLSelectElement, ColumnMenuUse>();
-const menuTask = new WeakMap<HTMLSelectElement, number>();
-const SPARE_LISTS_KEPT = 64;
-const SPARES_PER_LIST = 200;
-let task = 0;
-let taskEnding = false;
+const COLUMN_MENU = "data-column-menu";
+let recycled: HTMLSelectElement[] = [];
 
-function currentTask(): number {
-  if (!taskEnding) {
-    taskEnding = true;
-    queueMicrotask(() => {
-      task += 1;
-      taskEnding = false;
-    });
+/** Runs `build` with the column menus of `old`, the part it replaces, there to be taken up. */
+export function recycleColumnMenus<T>(old: Element | null, build: () => T): T {
+  const outer = recycled;
+  // Out of the page in one piece, rather than menu by menu as the new card takes them.
+  old?.remove();
+  recycled = old ? [...old.querySelectorAll<HTMLSelectElement>(`select[${COLUMN_MENU}]`)] : [];
+  try {
+    return build();
+  } finally {
+    recycled = outer;
   }
-  return task;
 }
 
-function spareMenu(key: string, now: number): HTMLSelectElement | null {
-  const spares = spareMenus.get(key);
-  if (!spares) return null;
-  const at = spares.findIndex((menu) => !menu.isConnected && (menuTask.get(menu) ?? now) < now);
-  if (at < 0) return null;
-  const [menu] = spares.splice(at, 1);
-  for (const name of menu.getAttributeNames()) menu.removeAttribute(name);
-  menu.className = "field-select";
-  return menu;
+function newColumnMenu(): HTMLSelectElement {
+  const made = el("select");
+  made.addEventListener("change", () => {
+    const use = menuUse.get(made);
+    if (use && made.value !== use.entries.options[use.entries.selected]?.value) use.onChange(made.value);
+  });
+  return made;
+}
+
+/** The menu's options become `options`, reusing the option of each value it already lists. */
+function fillOptions(select: HTMLSelectElement, options: readonly { value: string; label: string }[]): void {
+  const held = new Map<string, HTMLOptionElement>();
+  for (const option of select.options) if (!held.has(option.value)) held.set(option.value, option);
+  patchChildren(select, options.map((o) => {
+    let option = held.get(o.value);
+    if (option) held.delete(o.value);
+    else option = el("option", { value: o.value });
+    if (option.textContent !== o.label) option.textContent = o.label;
+    return option;
+  }));
 }
 
 /** A drop-down like `fieldSelect`, for the long column lists a render repeats on every card. */
 export function columnSelect(value: unknown, options: readonly Option[], onChange: (value: string) => void): HTMLSelectElement {
   const entries = selectEntries(value, options);
-  const key = JSON.stringify(entries.options.map((o) => [o.value, o.label]));
-  const now = currentTask();
-  let select = spareMenu(key, now);
-  if (!select) {
-    const made = el("select", { class: "field-select" }, entries.options.map((o) => el("option", { value: o.value, text: o.label })));
-    made.addEventListener("change", () => {
-      const use = menuUse.get(made);
-      if (use && made.value !== use.entries.options[use.entries.selected]?.value) use.onChange(made.value);
-    });
-    select = made;
-  }
+  const select = recycled.shift() ?? newColumnMenu();
+  for (const name of select.getAttributeNames()) select.removeAttribute(name);
+  select.className = "field-select";
+  select.setAttribute(COLUMN_MENU, "");
+  fillOptions(select, entries.options);
   const chosen = select.options[entries.selected];
   if (chosen) chosen.selected = true;
   menuUse.set(select, { entries, onChange });
-  menuTask.set(select, now);
-  if (!spareMenus.has(key) && spareMenus.size >= SPARE_LISTS_KEPT) spareMenus.clear();
-  const spares = spareMenus.get(key) ?? [];
-  spares.push(select);
-  if (spares.length > SPARES_PER_LIST) spares.shift();
-  spareMenus.set(key, spares);
   return select;
 }

@@ -13,6 +13,7 @@ import { render } from "../shell/render.ts";
 import { state } from "../shell/state.ts";
 import { flash } from "../shell/toast.ts";
 import { outputsResizeHandle } from "./column-resize.ts";
+import { recycleColumnMenus } from "./fields.ts";
 import { fieldOpts, filterEditor } from "./filter-editor.ts";
 import {
   ROW_DELIMITERS, currentOutputFormat, currentRowDelimiter, hasLineEndingChoice, newOutput, nextOutputName,
@@ -56,7 +57,7 @@ export function outputsColumn(): HTMLElement {
   if ((aside.getAttribute("style") ?? "") !== style) aside.setAttribute("style", style);
   const shared = sharedCardKey();
   patchChildren(frame.cards, [
-    ...views.map((view, i) => keptPart(cards, i, cardKey(view, i, shared), () => outputCard(view, i === 0, i))),
+    ...views.map((view, i) => keptPart(cards, i, cardKey(view, i, shared), (old) => recycleColumnMenus(old, () => outputCard(view, i === 0, i)))),
     el("button", { type: "button", class: "add-output", title: "Add a routed output file", onclick: addOutput },
       icon("plus", { size: 14 }), "Add routed output"),
   ]);

@@ -138,7 +138,12 @@ describe("parts kept across renders", { skip: pageSkip }, () => {
     await fx(page, "fx.state.spec.mappings[3].target = 'Units'; fx.afterEdit();");
     assert.deepEqual(await fresh(page, ".col-row"), [false, false, false, true]);
     assert.deepEqual(await fresh(page, ".out-card"), [true, true, true]);
-    assert.ok((await page.locator(".out-card").first().locator(".pred-field option").allTextContents()).includes("Units"));
+    const menu = page.locator(".out-card").first().locator(".pred-field");
+    assert.deepEqual(await menu.locator("option").allTextContents(), ["Code", "Patient", "Result", "Units"]);
+    assert.equal(await menu.inputValue(), "Code");
+    // The menu the new card took over from the old one commits to the new card's condition.
+    await menu.selectOption("Units");
+    assert.equal(await page.evaluate(() => (globalThis as any).__fx.state.spec.outputs[0].filter.field), "Units");
   });
 
   test("a spec replaced by an equal copy gets cards of its own, whose controls write it", async () => {

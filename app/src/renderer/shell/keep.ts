@@ -20,9 +20,10 @@ const WATCHED: MutationObserverInit = { subtree: true, childList: true, attribut
 
 /**
  * The part in `slot` when it was built for `key` and nothing has touched it since; otherwise a
- * new one from `build`. A null key is never kept (a part being edited is drawn afresh).
+ * new one from `build`, which is given the part it replaces. A null key is never kept (a part
+ * being edited is drawn afresh).
  */
-export function keptPart(parts: KeptParts, slot: number, key: string | null, build: () => HTMLElement): HTMLElement {
+export function keptPart(parts: KeptParts, slot: number, key: string | null, build: (previous: HTMLElement | null) => HTMLElement): HTMLElement {
   const held = parts.get(slot);
   if (held) {
     const touched = held.touched || held.watch.takeRecords().length > 0;
@@ -30,8 +31,8 @@ export function keptPart(parts: KeptParts, slot: number, key: string | null, bui
     held.watch.disconnect();
     parts.delete(slot);
   }
-  if (key === null) return build();
-  const node = build();
+  if (key === null) return build(held?.node ?? null);
+  const node = build(held?.node ?? null);
   const part: KeptPart = { key, node, watch: new MutationObserver(() => { part.touched = true; }), touched: false };
   part.watch.observe(node, WATCHED);
   // A value the user typed or chose is no mutation of the document; a render must still put
