@@ -1,10 +1,12 @@
 // The centre column in Chromium with real mouse and keys: the demo's columns per output, drags
 // and renumbering of columns and steps, the operation editor's commit rules and focus, the
 // no-lost-first-click rule, duplicates under "Also runs", and the split diagnostic.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Locator, Page } from "playwright-core";
-import { launchTestBrowser, openPage, pageSkip, type PageHandle, type ScriptedBridge } from "../../../test-support/page-harness.ts";
+import type { Page } from "playwright-core";
+import { pageSkip } from "../../../test-support/page-harness.ts";
+import { sharedPage } from "../../../test-support/shared-page.ts";
+import { drag } from "../../../test-support/drag.ts";
 import { realPageDir } from "../testing/real-page.ts";
 import { buildLargeSpec } from "../../../../bench/spec-fixture.ts";
 
@@ -40,17 +42,6 @@ async function texts(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).allInnerTexts();
 }
 
-/** A real mouse drag from the middle of one element to the middle of another. */
-async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + 4, { steps: 2 });
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 6 });
-  await page.mouse.up();
-}
-
 function colSpec(names: string[]): AnySpec {
   return {
     id: "cols", version: "1", source: { format: "csv", columns: [] },
@@ -69,21 +60,10 @@ function sharedOnly(n: number): AnySpec {
 const columnNames = (spec: any, out = 0) => spec.outputs[out].target.columns.map((c: { name: string }) => c.name);
 
 describe("centre column", { skip: pageSkip }, () => {
-  let browser: Browser;
-  let p: PageHandle<ScriptedBridge>;
-  let page: Page;
-  before(async () => {
-    browser = await launchTestBrowser();
-    p = await openPage({ mode: "scripted", browser, distDir: await realPageDir() });
-    page = p.page;
-    await p.waitFor(() => page.evaluate(() => !!document.querySelector(".center-col")), "the first render");
-  });
-  after(async () => {
-    await p?.close();
-    await browser?.close();
-  });
+  const shared = sharedPage(async () => ({ mode: "scripted", distDir: await realPageDir() }), { firstRender: ".center-col" });
 
   test("the demo shows its output's columns in order, and the step that shapes rows under Also runs", async () => {
+    const { p, page } = shared;
     const demo = await page.evaluate(() => (globalThis as any).quorvel.specDemo());
     await load(page, demo.spec, { fileColumns: demo.fileColumns });
     assert.equal(await p.text(".center-title"), "Output column order");
@@ -107,6 +87,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("column drags: first onto third gives 2, 3, 1, 4; fourth onto second gives 1, 4, 2, 3; other outputs' rows refuse", async () => {
+    const { page } = shared;
     await load(page, colSpec(["A", "B", "C", "D"]));
     const rows = page.locator(".col-list .col-row");
     await drag(page, rows.nth(0).locator(".gutter"), rows.nth(2));
@@ -129,6 +110,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("a split block dragged down lands after the card it was dropped on, in its own order", async () => {
+    const { page } = shared;
     await load(page, {
       id: "split", version: "1", source: { format: "csv", columns: [] },
       mappings: [
@@ -148,6 +130,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("column renumber: 99 moves last, Escape and junk restore, its own place is no edit", async () => {
+    const { p, page } = shared;
     await load(page, colSpec(["A", "B", "C", "D", "E"]));
     const num = (i: number) => page.locator(".col-list .col-row").nth(i).locator(".step-num");
     await num(1).click();
@@ -191,6 +174,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("shared step list: drag the third onto the first, renumber 99, 3rd and its own number", async () => {
+    const { p, page } = shared;
     await load(page, sharedOnly(5));
     assert.equal(await p.text(".center-title"), "Shared mapping");
     const rows = page.locator(".step-row");
@@ -215,6 +199,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("editor: keystrokes write without a render, Enter and leaving commit once, focus and caret stay", async () => {
+    const { p, page } = shared;
     await load(page, colSpec(["A", "B"]), { fileColumns: ["a", "b", "c"] });
     await page.locator(".col-list .col-row").nth(1).locator(".card").click();
     assert.deepEqual((await pageState(page)).edit, { scope: "shared", index: 1 });
@@ -249,6 +234,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("no lost first click: ✕ Delete step and Add a step right after typing", async () => {
+    const { page } = shared;
     await load(page, colSpec(["A", "B"]));
     await page.locator(".col-list .col-row").nth(0).locator(".card").click();
     await page.locator(".op-editor label.field", { hasText: "Target column" }).locator("input").pressSequentially("Z");
@@ -273,6 +259,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("operation change: notice with Undo, the split's target list, an unknown operation shown as it is", async () => {
+    const { p, page } = shared;
     await load(page, colSpec(["A"]), { mode: "detailed" });
     await page.locator(".col-list .card").first().click();
     const opSelect = page.locator(".op-editor label.field", { hasText: "Operation" }).locator("select");
@@ -304,6 +291,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("an operation change that drops names warns about their readers; a second row number becomes a named counter", async () => {
+    const { p, page } = shared;
     await load(page, {
       id: "down", version: "1", source: { format: "csv", columns: [] },
       mappings: [
@@ -332,6 +320,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("⧉ keeps the copy reachable: shadowed under Also runs with its editor open, and removable", async () => {
+    const { p, page } = shared;
     await load(page, colSpec(["A", "B"]));
     await page.locator(".col-list .col-row").nth(0).getByRole("button", { name: "Duplicate this step" }).click();
     let s = await pageState(page);
@@ -347,6 +336,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("banners: Enter and Space on the empty spec's banner add one step each", async () => {
+    const { p, page } = shared;
     await load(page, { id: "new", version: "1", source: { format: "csv", columns: [] }, mappings: [], outputs: [{ name: "output", target: { format: "csv", columns: [] } }] });
     assert.match((await p.text(".banner-add"))!, /^Please add a step — this spec has no mappings yet/);
     assert.equal(await p.text(".empty-note"), "No columns yet — add a step to emit one.");
@@ -358,6 +348,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("a large spec: chips per output, one card per column or split block, switching outputs is no edit", async () => {
+    const { p, page } = shared;
     const spec = buildLargeSpec({ tableSize: 3 }) as unknown as AnySpec;
     await load(page, spec);
     const s0 = await pageState(page);
@@ -382,6 +373,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("the fused split card: one card for the pair, ✕ removes both, no drag or renumber; opening a half unfuses", async () => {
+    const { page } = shared;
     await load(page, {
       id: "fuse", version: "1", source: { format: "csv", columns: [] },
       mappings: [
@@ -409,6 +401,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("step drags stay within their scope: a shared card dropped on an output's own card does nothing", async () => {
+    const { page } = shared;
     await load(page, {
       id: "scopes", version: "1", source: { format: "csv", columns: [] },
       mappings: [{ op: "passthrough", source: "a", target: "__a" }, { op: "passthrough", source: "b", target: "__b" }],
@@ -430,6 +423,7 @@ describe("centre column", { skip: pageSkip }, () => {
   });
 
   test("a split drawn as two cards is reported once, however often the page renders", async () => {
+    const { p, page } = shared;
     await load(page, {
       id: "diag", version: "1", source: { format: "csv", columns: [] },
       mappings: [

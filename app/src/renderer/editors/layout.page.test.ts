@@ -1,10 +1,12 @@
 // Sections, the row-number column, row order and added rows in Chromium, through the real bridge
 // to the main process on the fake host with the real engine: what the panels and dialogs author
 // is what the engine writes in the preview.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Locator, Page } from "playwright-core";
-import { launchTestBrowser, openPage, pageSkip, type PageHandle, type RealBridge } from "../../../test-support/page-harness.ts";
+import type { Locator, Page } from "playwright-core";
+import { pageSkip } from "../../../test-support/page-harness.ts";
+import { sharedPage } from "../../../test-support/shared-page.ts";
+import { drag } from "../../../test-support/drag.ts";
 import { realPageDir } from "../testing/real-page.ts";
 
 type AnySpec = Record<string, any>;
@@ -70,35 +72,14 @@ async function selectedText(select: Locator): Promise<string> {
   return select.evaluate((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent ?? "");
 }
 
-/** A real mouse drag from the middle of one element to the middle of another. */
-async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + 4, { steps: 2 });
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 6 });
-  await page.mouse.up();
-}
-
 describe("output layout", { skip: pageSkip }, () => {
-  let browser: Browser;
-  let p: PageHandle<RealBridge>;
-  let page: Page;
-  const sectionPanel = () => page.locator(".out-card").first().locator(".section-panel");
-  const rowNumPanel = () => page.locator(".out-card").first().locator(".rownum-panel");
-  const modal = () => page.locator(".modal");
-  before(async () => {
-    browser = await launchTestBrowser();
-    p = await openPage({ mode: "real", browser, distDir: await realPageDir(), viewport: { width: 1400, height: 1600 } });
-    page = p.page;
-  });
-  after(async () => {
-    await p?.close();
-    await browser?.close();
-  });
+  const shared = sharedPage(async () => ({ mode: "real", distDir: await realPageDir(), viewport: { width: 1400, height: 1600 } }));
+  const sectionPanel = () => shared.page.locator(".out-card").first().locator(".section-panel");
+  const rowNumPanel = () => shared.page.locator(".out-card").first().locator(".rownum-panel");
+  const modal = () => shared.page.locator(".modal");
 
   test("sections and the row-number column come out of the engine as the panels say", async () => {
+    const { page } = shared;
     await load(page, labSpec());
     assert.equal(await sectionPanel().locator(".layout-hint").innerText(), "Off — this output is a flat table. Turn on to group rows into titled sections by a column value.");
     assert.equal(await rowNumPanel().locator(".layout-hint").innerText(), "Off — add a leading, blank-header column that numbers the output rows (1…N).");
@@ -159,6 +140,7 @@ describe("output layout", { skip: pageSkip }, () => {
   });
 
   test("the grouping menu never shows a column that is not stored", async () => {
+    const { page } = shared;
     await load(page, labSpec({ section: { by: "Analyte", title_template: "", continuous_numbering: true } }));
     const by = sectionPanel().locator("select.section-by");
     assert.equal(await selectedText(by), "Analyte  ⚠ not an output column");
@@ -194,6 +176,7 @@ describe("output layout", { skip: pageSkip }, () => {
   });
 
   test("row order: custom list from the preview, dragged by mouse, then A→Z, through the engine", async () => {
+    const { page } = shared;
     await load(page, labSpec({ section: { by: "Panel", title_template: "" } }));
     const summary = sectionPanel().locator(".sort-summary");
     assert.equal(await summary.locator(".layout-summary-line").innerText(), "Original (as they arrive)");
@@ -271,6 +254,7 @@ describe("output layout", { skip: pageSkip }, () => {
   });
 
   test("added rows: identity, entries, duplicates and the dropped-row count, through the engine", async () => {
+    const { p, page } = shared;
     await load(page, labSpec({ section: { by: "Panel", title_template: "" } }));
     const summary = sectionPanel().locator(".inject-summary");
     assert.equal(await summary.locator(".layout-summary-line").innerText(), "none yet");
@@ -343,6 +327,7 @@ describe("output layout", { skip: pageSkip }, () => {
   });
 
   test("an identity column that is no longer eligible is shown marked and kept until another is picked", async () => {
+    const { page } = shared;
     await load(page, labSpec({
       section: { by: "Panel" },
       inject: { dedup_on: "Panel", per_section: true, rows: [{ values: { Panel: "X", Name: "lead", Gone: "1" } }] },
@@ -359,6 +344,7 @@ describe("output layout", { skip: pageSkip }, () => {
   });
 
   test("turning sectioning off leaves row order and added rows applied, visible and removable", async () => {
+    const { page } = shared;
     await load(page, labSpec({
       section: { by: "Panel" },
       sort: { by: "Name" },

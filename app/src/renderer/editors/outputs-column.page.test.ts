@@ -2,10 +2,11 @@
 // host with the real engine: outputs added, renamed and removed, the format and line-ending
 // pickers by keyboard and mouse, the filter editor building trees that the engine routes by,
 // the resize drag and focus mode.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Locator, Page } from "playwright-core";
-import { launchTestBrowser, openPage, pageSkip, type PageHandle, type RealBridge } from "../../../test-support/page-harness.ts";
+import type { Locator, Page } from "playwright-core";
+import { pageSkip } from "../../../test-support/page-harness.ts";
+import { sharedPage } from "../../../test-support/shared-page.ts";
 import { realPageDir } from "../testing/real-page.ts";
 
 type AnySpec = Record<string, any>;
@@ -71,20 +72,10 @@ async function rowsOf(page: Page): Promise<Record<string, string>> {
 }
 
 describe("routed-outputs column", { skip: pageSkip }, () => {
-  let browser: Browser;
-  let p: PageHandle<RealBridge>;
-  let page: Page;
-  before(async () => {
-    browser = await launchTestBrowser();
-    p = await openPage({ mode: "real", browser, distDir: await realPageDir(), viewport: { width: 1400, height: 1600 } });
-    page = p.page;
-  });
-  after(async () => {
-    await p?.close();
-    await browser?.close();
-  });
+  const shared = sharedPage(async () => ({ mode: "real", distDir: await realPageDir(), viewport: { width: 1400, height: 1600 } }));
 
   test("outputs are added, renamed and removed through the funnel", async () => {
+    const { p, page } = shared;
     await load(page, { ...routedSpec(), outputs: [routedSpec().outputs[0]] });
     assert.equal(await p.text(".outputs-col .count-badge"), "1 files");
     assert.equal(await p.text(".outputs-note"), "Each finished row is sent to the file(s) whose filter it matches — routing across files, separate from the row split within a file.");
@@ -134,6 +125,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
   });
 
   test("a rename left by clicking a button commits and presses it", async () => {
+    const { page } = shared;
     await load(page, routedSpec());
     await card(page, 1).locator(".out-name-chip").click();
     await page.keyboard.type("second");
@@ -142,6 +134,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
   });
 
   test("format and line ending pickers by keyboard and mouse", async () => {
+    const { page } = shared;
     await load(page, routedSpec());
     const trigger = page.locator("#out-fmt-trigger-0");
     assert.equal(await trigger.getAttribute("title"), "Output format");
@@ -185,6 +178,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
   });
 
   test("a sectioned output offers the formats a section allows; a stored one outside them shows raw", async () => {
+    const { page } = shared;
     const spec = routedSpec();
     spec.outputs[0].section = { by: "Site" };
     spec.outputs[1].section = { by: "Site" };
@@ -201,6 +195,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
   });
 
   test("filters built by clicks and keys route the sample through the real engine", async () => {
+    const { page } = shared;
     await load(page, routedSpec());
     const north = card(page, 0);
     assert.equal(await north.locator(".filter-none").innerText(), "all rows (no filter)");
@@ -266,6 +261,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
   });
 
   test("tree edits: cascading removal, NOT around groups, field menus that never misreport", async () => {
+    const { page } = shared;
     const spec = routedSpec();
     spec.mappings.push({ op: "constant", target: "Lab", config: { value: "L1" } });
     spec.outputs[0].mappings = [{ op: "constant", target: "OwnOnly", config: { value: "x" } }];
@@ -307,6 +303,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
   });
 
   test("field menus over the same columns, after renders in later tasks, show and commit their own leaf", async () => {
+    const { page } = shared;
     const spec = routedSpec();
     spec.outputs[0].filter = { field: "Status", op: "eq", value: "ok" };
     spec.outputs[1].filter = { field: "Site", op: "eq", value: "North" };
@@ -327,6 +324,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
   });
 
   test("without a sample or shared steps a new leaf has an empty field and menu", async () => {
+    const { page } = shared;
     await load(page, { ...routedSpec(), mappings: [] }, { sample: false });
     await card(page, 0).getByRole("button", { name: "Add a filter" }).click();
     assert.deepEqual((await current(page)).spec.outputs[0].filter, { field: "", op: "matches", value: "" });
@@ -336,6 +334,7 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
   });
 
   test("the resize handle clamps, persists on release, and hides in focus mode", async () => {
+    const { p, page } = shared;
     await load(page, routedSpec());
     // Boot's last answers may still render; the drag starts on the page as it then stands.
     await p.bridge.settled();

@@ -1,10 +1,12 @@
 // Banner lines, footers and leading rows in Chromium, through the real bridge to the main
 // process on the fake host with the real engine: what the output card and the Advanced dialog
 // author is what the engine writes in the preview, for CSV, TSV and Excel outputs.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Locator, Page } from "playwright-core";
-import { launchTestBrowser, openPage, pageSkip, type PageHandle, type RealBridge } from "../../../test-support/page-harness.ts";
+import type { Locator, Page } from "playwright-core";
+import { pageSkip, type PageHandle, type RealBridge } from "../../../test-support/page-harness.ts";
+import { sharedPage } from "../../../test-support/shared-page.ts";
+import { drag } from "../../../test-support/drag.ts";
 import { buildXlsx, toBase64, xmlEscape } from "../../xlsx/fixture.ts";
 import { realPageDir } from "../testing/real-page.ts";
 
@@ -84,16 +86,6 @@ async function paneText(p: PageHandle<RealBridge>, expected: string): Promise<st
   });
 }
 
-async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + 8);
-  await page.mouse.down();
-  await page.mouse.move(a.x + a.width / 2, a.y + 14, { steps: 2 });
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 6 });
-  await page.mouse.up();
-}
-
 function runsSent(p: PageHandle<RealBridge>): number {
   return p.bridge.sent.filter((m) => m.method === "runSpec").length;
 }
@@ -111,21 +103,13 @@ function excelSample(): string {
 }
 
 describe("preamble, footer and the Advanced leading-rows dialog", { skip: pageSkip }, () => {
-  let browser: Browser;
-  let p: PageHandle<RealBridge>;
-  let page: Page;
+  const shared = sharedPage(async () => ({ mode: "real", distDir: await realPageDir(), viewport: { width: 1440, height: 1000 } }));
   before(async () => {
-    browser = await launchTestBrowser();
-    p = await openPage({ mode: "real", browser, distDir: await realPageDir(), viewport: { width: 1440, height: 1000 } });
-    page = p.page;
-    page.setDefaultTimeout(8000);
-  });
-  after(async () => {
-    await p?.close();
-    await browser?.close();
+    shared.page.setDefaultTimeout(8000);
   });
 
   test("a CSV output's banner and footer typed on the card come out of the engine as written", async () => {
+    const { page } = shared;
     await load(page, spec("csv", ["Site", "Status"], [{ name: "main", target: { format: "csv" } }]), { text: CSV_SAMPLE, columns: ["Site", "Status"] });
     const panel = card(page, 0).locator(".pf-panel");
     assert.equal(await panel.locator(".pf-head").innerText(), "Preamble & footer");
@@ -166,6 +150,7 @@ describe("preamble, footer and the Advanced leading-rows dialog", { skip: pageSk
   });
 
   test("a TSV output laid out in the Advanced dialog: pass-through cut by the declared format, reorder, start row and marker", async () => {
+    const { p, page } = shared;
     await load(page, spec("tsv", ["Sample", "Result"], [{ name: "results", target: { format: "tsv" } }]), { text: TSV_SAMPLE, name: "sample.tsv", columns: ["Sample", "Result"] });
     await card(page, 0).locator(".pf-advanced").first().click();
     await dialog(page).waitFor();
@@ -194,7 +179,7 @@ describe("preamble, footer and the Advanced leading-rows dialog", { skip: pageSk
     await page.keyboard.type("Results export");
     await page.keyboard.press("Enter");
     assert.deepEqual(await dialog(page).locator(".pf-pos").allInnerTexts(), ["1", "2"]);
-    await drag(page, dialog(page).locator(".pf-card").nth(1), dialog(page).locator(".pf-card").nth(0));
+    await drag(page, dialog(page).locator(".pf-card").nth(1), dialog(page).locator(".pf-card").nth(0), { grabY: 8, nudge: 6 });
     assert.deepEqual((await current(page)).spec.outputs[0].preamble, [{ type: "lines", lines: ["Results export"] }, { type: "passthrough", length: 1 }]);
 
     const start = dialog(page).getByRole("spinbutton", { name: "Start data on row" });
@@ -228,6 +213,7 @@ describe("preamble, footer and the Advanced leading-rows dialog", { skip: pageSk
   });
 
   test("a header pin by click re-tags the lines and re-runs the engine with the new header", async () => {
+    const { p, page } = shared;
     const sample = "\n\nTitle\tline\nSample\tResult\nS1\t5\n";
     await load(page, spec("tsv", ["Sample", "Result"], [{ name: "o", target: { format: "tsv" }, preamble: [{ type: "passthrough" }] }]), { text: sample, name: "s.tsv" });
     await page.evaluate(() => (globalThis as any).__fx.state.spec.source.headerRow = 1);
@@ -256,6 +242,7 @@ describe("preamble, footer and the Advanced leading-rows dialog", { skip: pageSk
   });
 
   test("a pin far down a long list leaves the list scrolled where it was", async () => {
+    const { page } = shared;
     const sample = "Site,Status\n" + Array.from({ length: 400 }, (_, i) => `S${i},ok`).join("\n") + "\n";
     await load(page, spec("csv", ["Site", "Status"], [{ name: "o", target: { format: "csv" } }]), { text: sample });
     await card(page, 0).locator(".pf-advanced").first().click();
@@ -271,6 +258,7 @@ describe("preamble, footer and the Advanced leading-rows dialog", { skip: pageSk
   });
 
   test("an Excel source lists its sheet rows; an Excel output's card and pane show what the engine writes", async () => {
+    const { p, page } = shared;
     const s = spec("excel", ["Site", "Status"], [
       { name: "main", target: { format: "csv" } },
       { name: "sheet", target: { format: "excel" } },
@@ -325,6 +313,7 @@ describe("preamble, footer and the Advanced leading-rows dialog", { skip: pageSk
   });
 
   test("the paste dialog opens above the dialog, and a new sample re-runs its list and pane", async () => {
+    const { p, page } = shared;
     await load(page, spec("csv", ["Site", "Status"], [{ name: "main", target: { format: "csv" }, preamble: [{ type: "passthrough" }] }]), { text: CSV_SAMPLE });
     await card(page, 0).locator(".pf-advanced").first().click();
     await paneText(p, "Lab report\nPrinted today\nSite,Status\nNorth,ok\nSouth,bad\n");
@@ -342,6 +331,7 @@ describe("preamble, footer and the Advanced leading-rows dialog", { skip: pageSk
   });
 
   test("pane and list states: no sample, fixed-width and JSON sources, a JSON output, a failed run", async () => {
+    const { p, page } = shared;
     await load(page, spec("csv", ["Site"], [{ name: "main", target: { format: "csv" } }]), { text: null });
     const runs = runsSent(p);
     await card(page, 0).locator(".pf-advanced").first().click();

@@ -1,10 +1,11 @@
 // The frame's field promises on the real editors, in Chromium with real keys: Tab out of a
 // committing field keeps the focus on where Tab went, and a field rebuilt mid-typing commits
 // once on Enter or on leaving it. The output card's name and the step editor's fields.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Locator, Page } from "playwright-core";
-import { launchTestBrowser, openPage, pageSkip, type PageHandle, type ScriptedBridge } from "../../../test-support/page-harness.ts";
+import type { Locator } from "playwright-core";
+import { pageSkip } from "../../../test-support/page-harness.ts";
+import { sharedPage } from "../../../test-support/shared-page.ts";
 import { realPageDir } from "../testing/real-page.ts";
 
 const SPEC = {
@@ -14,23 +15,11 @@ const SPEC = {
 };
 
 describe("field commits on the real editors", { skip: pageSkip }, () => {
-  let browser: Browser;
-  let p: PageHandle<ScriptedBridge>;
-  let page: Page;
-  before(async () => {
-    browser = await launchTestBrowser();
-    p = await openPage({ mode: "scripted", browser, distDir: await realPageDir() });
-    page = p.page;
-    await p.waitFor(() => page.evaluate(() => !!document.querySelector(".center-col")), "the first render");
-  });
-  after(async () => {
-    await p?.close();
-    await browser?.close();
-  });
+  const shared = sharedPage(async () => ({ mode: "scripted", distDir: await realPageDir() }), { firstRender: ".center-col" });
 
   /** Loads the spec as a load would (not dirty) and counts renders from here on. */
   async function load(): Promise<void> {
-    await page.evaluate((spec) => {
+    await shared.page.evaluate((spec) => {
       const fx = (globalThis as any).__fx;
       Object.assign(fx.state, { spec: structuredClone(spec), edit: null, notice: null, activeOutput: null, mode: "simple", gsClosed: true, flash: null });
       fx.afterLoad();
@@ -43,7 +32,7 @@ describe("field commits on the real editors", { skip: pageSkip }, () => {
     }, SPEC);
   }
 
-  const now = () => page.evaluate(() => {
+  const now = () => shared.page.evaluate(() => {
     const s = (globalThis as any).__fx.state;
     const a = document.activeElement as HTMLInputElement;
     return {
@@ -52,14 +41,15 @@ describe("field commits on the real editors", { skip: pageSkip }, () => {
       focus: { tag: a.tagName, cls: a.className, label: a.closest("label")?.querySelector(".field-label")?.textContent ?? a.textContent, start: a.selectionStart, end: a.selectionEnd },
     };
   });
-  const field = (label: string): Locator => page.locator(".op-editor label.field", { hasText: label }).locator("input");
+  const field = (label: string): Locator => shared.page.locator(".op-editor label.field", { hasText: label }).locator("input");
   async function typeAtEnd(label: string, text: string): Promise<void> {
     await field(label).click();
-    await page.keyboard.press("End");
-    await page.keyboard.type(text);
+    await shared.page.keyboard.press("End");
+    await shared.page.keyboard.type(text);
   }
 
   test("Tab out of a committing field: the focus is on the next field or button after the render", async () => {
+    const { page } = shared;
     await load();
     await page.locator(".center-col .card").first().click();
     await typeAtEnd("Pattern", "z");
@@ -85,6 +75,7 @@ describe("field commits on the real editors", { skip: pageSkip }, () => {
 
   for (const leave of ["Enter", "a click elsewhere"] as const) {
     test(`a step field rebuilt mid-typing commits once on ${leave}`, async () => {
+      const { p, page } = shared;
       // Rebuilt by a render, or by a toast with typing going on in the rebuilt field.
       for (const more of ["", "2"]) {
         const what = `typed after the rebuild: "${more}"`;

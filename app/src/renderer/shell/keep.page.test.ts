@@ -1,10 +1,11 @@
 // Parts of the mapping screen kept in place across renders, on the built page: a render keeps
 // what did not change, an edit draws again what it changed, a card never outlives the spec
 // objects its controls write, and the focus lands where a page built afresh would put it.
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { launchTestBrowser, openPage, pageSkip, type PageHandle, type ScriptedBridge } from "../../../test-support/page-harness.ts";
+import type { Page } from "playwright-core";
+import { pageSkip } from "../../../test-support/page-harness.ts";
+import { sharedPage } from "../../../test-support/shared-page.ts";
 import { realPageDir } from "../testing/real-page.ts";
 
 const names = ["Patient", "Code", "Result", "Unit"];
@@ -26,22 +27,10 @@ const fresh = (page: Page, selector: string) => page.evaluate((s) => [...documen
 const fx = (page: Page, expr: string) => page.evaluate(`(() => { const fx = globalThis.__fx; ${expr} })()`);
 
 describe("parts kept across renders", { skip: pageSkip }, () => {
-  let browser: Browser;
-  let p: PageHandle<ScriptedBridge>;
-  let page: Page;
-  before(async () => {
-    browser = await launchTestBrowser();
-    p = await openPage({ mode: "scripted", browser, distDir: await realPageDir(), viewport: { width: 1400, height: 900 } });
-    page = p.page;
-    await p.waitFor(() => page.evaluate(() => !!document.querySelector(".center-col")), "the first render");
-  });
-  after(async () => {
-    await p?.close();
-    await browser?.close();
-  });
+  const shared = sharedPage(async () => ({ mode: "scripted", distDir: await realPageDir(), viewport: { width: 1400, height: 900 } }), { firstRender: ".center-col" });
 
   async function load(): Promise<void> {
-    await page.evaluate((spec) => {
+    await shared.page.evaluate((spec) => {
       const fx = (globalThis as any).__fx;
       Object.assign(fx.state, { spec: structuredClone(spec), dirty: false, edit: null, gsClosed: true, whatsNew: null, update: null, flash: null });
       fx.afterLoad();
@@ -49,6 +38,7 @@ describe("parts kept across renders", { skip: pageSkip }, () => {
   }
 
   test("a kept part is drawn again for a new key, a change inside it, or a value typed or chosen in it", async () => {
+    const { page } = shared;
     // Plain script text: the page runs it as it stands.
     const rebuilt = await page.evaluate(`(() => {
       const { keptPart } = globalThis.__fx.keep;
@@ -88,6 +78,7 @@ describe("parts kept across renders", { skip: pageSkip }, () => {
   });
 
   test("children are patched in place: kept nodes never leave, new ones go in one insertion per gap", async () => {
+    const { page } = shared;
     const seen = await page.evaluate(`(() => {
       const { patchChildren } = globalThis.__fx.keep;
       const parent = document.createElement("div");
@@ -112,6 +103,7 @@ describe("parts kept across renders", { skip: pageSkip }, () => {
   });
 
   test("a render keeps what did not change; an edit draws again only the card it changed", async () => {
+    const { page } = shared;
     await load();
     await mark(page);
     await fx(page, "fx.render();");
@@ -147,6 +139,7 @@ describe("parts kept across renders", { skip: pageSkip }, () => {
   });
 
   test("a spec replaced by an equal copy gets cards of its own, whose controls write it", async () => {
+    const { page } = shared;
     await load();
     await mark(page);
     await load();
@@ -157,6 +150,7 @@ describe("parts kept across renders", { skip: pageSkip }, () => {
   });
 
   test("the focus goes where a page built afresh would put it", async () => {
+    const { page } = shared;
     await load();
     const value = page.locator(".out-card").nth(2).locator(".pred-value");
     await value.click();

@@ -1,9 +1,10 @@
 // A render rebuilds every element, yet the mapping screen's columns stay where the user had
 // scrolled them: real clicks far down the centre and routed-outputs columns, and on the runner.
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { launchTestBrowser, openPage, pageSkip, type PageHandle, type ScriptedBridge } from "../../../test-support/page-harness.ts";
+import type { Page } from "playwright-core";
+import { pageSkip } from "../../../test-support/page-harness.ts";
+import { sharedPage } from "../../../test-support/shared-page.ts";
 import { realPageDir } from "../testing/real-page.ts";
 
 const names = Array.from({ length: 14 }, (_, i) => `Col ${i + 1}`);
@@ -17,26 +18,17 @@ const SPEC = {
 const scrollOf = (page: Page, selector: string) => page.locator(selector).evaluate((e) => e.scrollTop);
 
 describe("scroll positions across a render", { skip: pageSkip }, () => {
-  let browser: Browser;
-  let p: PageHandle<ScriptedBridge>;
-  let page: Page;
+  const shared = sharedPage(async () => ({ mode: "scripted", distDir: await realPageDir(), viewport: { width: 1400, height: 700 } }), { firstRender: ".center-col" });
   before(async () => {
-    browser = await launchTestBrowser();
-    p = await openPage({ mode: "scripted", browser, distDir: await realPageDir(), viewport: { width: 1400, height: 700 } });
-    page = p.page;
-    await p.waitFor(() => page.evaluate(() => !!document.querySelector(".center-col")), "the first render");
-    await page.evaluate((spec) => {
+    await shared.page.evaluate((spec) => {
       const fx = (globalThis as any).__fx;
       Object.assign(fx.state, { spec, dirty: false, edit: null, gsClosed: true, whatsNew: null });
       fx.afterLoad();
     }, SPEC);
   });
-  after(async () => {
-    await p?.close();
-    await browser?.close();
-  });
 
   test("adding a step at the foot of the centre column leaves the column where it was", async () => {
+    const { page } = shared;
     const add = page.getByRole("button", { name: "Add a step" });
     await add.scrollIntoViewIfNeeded();
     const before = await scrollOf(page, ".center-col");
@@ -49,6 +41,7 @@ describe("scroll positions across a render", { skip: pageSkip }, () => {
   });
 
   test("a filter added on the last output card keeps that card in view", async () => {
+    const { page } = shared;
     const last = page.locator(".out-card").nth(2);
     const button = last.getByRole("button", { name: "Add a filter" });
     await button.scrollIntoViewIfNeeded();
@@ -61,6 +54,7 @@ describe("scroll positions across a render", { skip: pageSkip }, () => {
   });
 
   test("another screen starts at its own top", async () => {
+    const { page } = shared;
     await page.getByRole("tab", { name: "Folder runner" }).click();
     await page.waitForSelector(".runner-col");
     assert.equal(await scrollOf(page, ".runner-col"), 0);
