@@ -152,6 +152,8 @@ test("duplicate names keep the later column's field", () => {
   assert.deepEqual(t.columns, ["A", "B", "A"]);
   assert.deepEqual(t.rows[0], { A: "3", B: "2" });
   assert.deepEqual(t.rows[1], { A: "", B: "5" });
+  // An empty later field still replaces the earlier one, quoted or not.
+  assert.deepEqual(parseTable('A,B,A\n1,2,\n3,4,""', 1).rows, [{ A: "", B: "2" }, { A: "", B: "4" }]);
 });
 
 test("column names such as __proto__ are own properties", () => {

@@ -473,6 +473,8 @@ interface TableBuilder {
   /** Per slot: the held value's hash, and where it stands in the text (-1: not in the text). */
   hashes: Int32Array;
   offsets: Int32Array;
+  /** Per column: 1 where an earlier column has the same name. */
+  repeated: Uint8Array;
   /** Per column: 1 while pooled; lookups and hits within the current window. */
   pooled: Uint8Array;
   lookups: Int32Array;
@@ -486,8 +488,14 @@ function tableBuilder(columns: string[], expectedRows: number): TableBuilder {
     size = 64;
     while (size < POOL_MAX_SLOTS && size * 8 < expectedRows && size * 2 * w <= POOL_TOTAL_SLOTS) size *= 2;
   }
+  const repeated = new Uint8Array(w);
+  const seen = new Set<string>();
+  for (let j = 0; j < w; j++) {
+    if (seen.has(columns[j])) repeated[j] = 1;
+    seen.add(columns[j]);
+  }
   return {
-    columns, template: rowTemplate(columns), rows: new Array(Math.max(0, expectedRows)), count: 0, ragged: [], firstMismatch: -1, lastWide: -1,
+    columns, template: rowTemplate(columns), repeated, rows: new Array(Math.max(0, expectedRows)), count: 0, ragged: [], firstMismatch: -1, lastWide: -1,
     slots: size > 0 ? new Array<string>(w * size).fill("") : [], size,
     hashes: new Int32Array(w * size), offsets: new Int32Array(w * size).fill(-1),
     pooled: new Uint8Array(w).fill(size > 0 ? 1 : 0), lookups: new Int32Array(w), hits: new Int32Array(w),
@@ -626,13 +634,17 @@ function addRangeRow(tb: TableBuilder, sc: Scanner, s: number, e: number): numbe
         continue;
       }
       const field = quotedField(sc, p, i, e);
+      // Built from pieces; one flat string costs the kept table less than the pieces.
+      if (field.length > SHARE_MAX_LENGTH) field.charCodeAt(0);
       if (n < w) row[columns[n]] = takeText(tb, n, field);
       n++;
       if (sc.stop >= e) break;
       p = sc.stop + 1;
       continue;
     }
-    if (n < w) row[columns[n]] = takeRange(tb, n, text, p, i, h);
+    // Rows start with every column at "": an empty field is written only over an earlier
+    // column of the same name.
+    if (n < w && (i > p || tb.repeated[n] === 1)) row[columns[n]] = takeRange(tb, n, text, p, i, h);
     n++;
     if (i >= e) break;
     p = i + 1;
