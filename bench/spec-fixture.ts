@@ -6,13 +6,14 @@ export interface LargeSpecOptions {
   tableSize?: number;
 }
 import type { Mapping, Output, Spec } from "../app/src/spec.ts";
+import type { CrosswalkPair } from "../app/src/mapping-view.ts";
+import { tableFromRows } from "../app/src/renderer/editors/xwalk-model.ts";
 
 const pad = (n: number, w = 2) => String(n).padStart(w, "0");
 
+/** A table as the crosswalk editor makes one from its rows. */
 function crosswalk(size: number, tag: string): Record<string, string> {
-  const table: Record<string, string> = {};
-  for (let i = 0; i < size; i++) table[`${tag}-code-${i}`] = `${tag} value ${i}`;
-  return table;
+  return tableFromRows(Array.from({ length: size }, (_, i) => [`${tag}-code-${i}`, `${tag} value ${i}`] as CrosswalkPair));
 }
 
 /** Shared steps: 20 columns every output emits, then 380 in-place and intermediate steps. */

@@ -6,7 +6,7 @@ import {
   type CrosswalkPair, type XwalkCategory,
 } from "../../mapping-view.ts";
 import type { MatchResult } from "../../fuzzy-match.ts";
-import { getOwn, isRecord, setOwn, textForm, type Mapping } from "../../spec.ts";
+import { getOwn, isRecord, textForm, type Mapping } from "../../spec.ts";
 import type { StepAddress, XwalkDraft } from "../shell/state.ts";
 
 export const ON_UNMATCHED_FALLBACK = "passthrough";
@@ -153,9 +153,9 @@ export function tableFromRows(rows: readonly CrosswalkPair[]): Record<string, st
   for (const [from, to] of rows) {
     if (from !== "" && to !== "") byFrom.set(from, to);
   }
-  const table: Record<string, string> = {};
-  for (const [from, to] of byFrom) setOwn(table, from, to);
-  return table;
+  // Made in one go, every key an own property ("__proto__" too); a table grown key by key drops
+  // to the engine's slow property storage past a few dozen keys, which every save then pays for.
+  return Object.fromEntries(byFrom) as Record<string, string>;
 }
 
 /** The top of each item and, last, the height of them all. */
