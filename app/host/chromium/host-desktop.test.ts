@@ -334,18 +334,14 @@ test("native dialogs through zenity: a chosen file, a cancel", { skip: skip || (
     await activate(env, id);
     return id;
   };
+  // The dialog opens on the file, chosen: Return answers with it. (Typing a path into a busy
+  // dialog loses keys: its file list takes the first "/" and opens the location field late.)
   const chosen = host.dialogs.openFile({
-    title: "Run a file", defaultPath: dir,
+    title: "Run a file", defaultPath: join(dir, "lab results.csv"),
     filters: [{ name: "Data files", extensions: ["csv", "txt", "tsv"] }, { name: "All files", extensions: ["*"] }],
   });
   const open = await dialog("Run a file");
-  // The location field, typed anew on every try: what a busy dialog missed is typed whole again.
-  const typePath = () => {
-    xdotool(env, "key", "ctrl+l");
-    xdotool(env, "key", "ctrl+a");
-    xdotool(env, "type", join(dir, "lab results.csv"));
-  };
-  assert.equal(await answerWith(env, open, "Return", chosen, typePath), join(dir, "lab results.csv"));
+  assert.equal(await answerWith(env, open, "Return", chosen), join(dir, "lab results.csv"));
 
   const cancelled = host.dialogs.pickFolder({ title: "Choose a folder", defaultPath: dir });
   const folder = await dialog("Choose a folder");

@@ -309,9 +309,12 @@ describe("output layout", { skip: pageSkip }, () => {
     await modal().getByRole("button", { name: "Cancel" }).click();
     assert.equal("inject" in (await out0(page)), false);
     await summary.getByRole("button", { name: "Edit added rows" }).click();
+    const focusedOn = (label: string) => p.waitFor(() => page.evaluate((l) => document.activeElement?.getAttribute("aria-label") === l, label), `"${label}" focused`);
     await modal().getByRole("button", { name: "+ add row" }).click();
+    await focusedOn("Row 1 Name");
     await page.keyboard.type("lead");
     await modal().getByRole("button", { name: "+ add row" }).click();
+    await focusedOn("Row 2 Name");
     await page.keyboard.type("zinc");
     await row(1).getByRole("button", { name: "+ add column" }).click();
     await row(1).getByRole("textbox", { name: "Result value" }).fill("0");

@@ -380,7 +380,8 @@ describe("routed-outputs column", { skip: pageSkip }, () => {
     await page.mouse.move(1, source.y + 40, { steps: 4 });
     await page.mouse.up();
     assert.equal(await page.evaluate(() => (globalThis as any).__fx.state.sourceWidth), 260);
-    assert.equal(Math.round(await page.locator(".source-col").evaluate((el) => el.getBoundingClientRect().width)), 260);
+    // Found and measured in one go: a render between the two would leave a detached column to measure.
+    assert.equal(await page.evaluate(() => Math.round(document.querySelector(".source-col")!.getBoundingClientRect().width)), 260);
 
     const focus = page.locator(".outputs-col .focus-btn");
     assert.equal(await focus.innerText(), "Focus");
