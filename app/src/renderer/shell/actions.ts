@@ -235,17 +235,22 @@ export async function openSampleAction(format?: unknown): Promise<void> {
   }
 }
 
+/** The file at `path` read again; null when it cannot be read or the spec changed meanwhile. */
+async function reread(path: string, headerRow: number): Promise<SampleFile | null> {
+  if (!path) return null;
+  const generation = specGeneration;
+  try {
+    const file = sampleContent(await q().readSample(path, headerRow));
+    return generation === specGeneration ? file : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Re-reads a sample by path; the spec's format and header row govern. Never renders or persists. */
 export async function loadSampleByPath(path: string, name: string): Promise<LoaderResult> {
-  if (!path) return { ok: false };
-  const generation = specGeneration;
-  let file: SampleFile | null;
-  try {
-    file = sampleContent(await q().readSample(path, storedHeaderRow()));
-  } catch {
-    return { ok: false };
-  }
-  if (!file || generation !== specGeneration) return { ok: false };
+  const file = await reread(path, storedHeaderRow());
+  if (!file) return { ok: false };
   state.sampleCsv = file.csv;
   state.sampleBinary = file.binary === true;
   state.sampleName = name || file.name;
@@ -285,15 +290,8 @@ export async function openExampleAction(): Promise<void> {
 
 /** Re-reads a desired-output file by path; a workbook or PDF is not re-loaded. */
 export async function loadExampleByPath(path: string, name: string): Promise<LoaderResult> {
-  if (!path) return { ok: false };
-  const generation = specGeneration;
-  let file: SampleFile | null;
-  try {
-    file = sampleContent(await q().readSample(path, 0));
-  } catch {
-    return { ok: false };
-  }
-  if (!file || file.binary === true || generation !== specGeneration) return { ok: false };
+  const file = await reread(path, 0);
+  if (!file || file.binary === true) return { ok: false };
   const shown = name || file.name;
   state.example = { name: shown, path: file.path, csv: file.csv, columns: parseTable(file.csv, 0).columns, headerRow: 0 };
   return { ok: true, name: shown };
