@@ -32,7 +32,7 @@ describe("parts kept across renders", { skip: pageSkip }, () => {
   async function load(): Promise<void> {
     await shared.page.evaluate((spec) => {
       const fx = (globalThis as any).__fx;
-      Object.assign(fx.state, { spec: structuredClone(spec), dirty: false, edit: null, gsClosed: true, whatsNew: null, update: null, flash: null });
+      Object.assign(fx.state, { spec: structuredClone(spec), dirty: false, edit: null, gsClosed: true, whatsNew: null, update: null, flash: null, screen: "mapping" });
       fx.afterLoad();
     }, SPEC);
   }
@@ -136,6 +136,20 @@ describe("parts kept across renders", { skip: pageSkip }, () => {
     // The menu the new card took over from the old one commits to the new card's condition.
     await menu.selectOption("Units");
     assert.equal(await page.evaluate(() => (globalThis as any).__fx.state.spec.outputs[0].filter.field), "Units");
+  });
+
+  test("back from another screen, a card changed meanwhile is drawn again beside the kept ones, every menu in place", async () => {
+    const { page } = shared;
+    await load();
+    await mark(page);
+    await page.getByRole("tab", { name: "Folder runner" }).click();
+    await page.waitForSelector(".runner-col");
+    await fx(page, "fx.state.spec.outputs[1].filter.field = 'Result'; fx.afterEdit();");
+    await page.getByRole("tab", { name: "Mapping builder" }).click();
+    await page.waitForSelector(".out-card");
+    assert.deepEqual(await fresh(page, ".out-card"), [false, true, false]);
+    assert.deepEqual(await page.locator(".out-card .pred-field").evaluateAll((menus) => menus.map((m) => [(m as HTMLSelectElement).value, m.querySelectorAll("option").length])),
+      [["Code", 4], ["Result", 4], ["Code", 4]]);
   });
 
   test("a spec replaced by an equal copy gets cards of its own, whose controls write it", async () => {
