@@ -210,13 +210,13 @@ function keptStepRow(parts: KeptParts, slot: number, item: StepRowItem, num: num
 function columnRowKey(resolved: ResolvedColumn, pos: number, outName: string, total: number): string {
   const { view } = resolved;
   return JSON.stringify([
-    state.mode, outName, pos, total, resolved.scope ?? null, resolved.rawIndex ?? null, resolved.generated, resolved.label ?? null,
+    state.mode, outName, pos, pos === total - 1, resolved.scope ?? null, resolved.rawIndex ?? null, resolved.generated, resolved.label ?? null,
     resolved.col.name, view ? [view.op, view.plain, view.source, view.target] : null,
   ]);
 }
 
 function splitRowKey(item: SplitColumnItem, outName: string, total: number): string {
-  return JSON.stringify(["split", outName, total, item.scope, item.rawIndex, item.source, item.names, item.firstPos]);
+  return JSON.stringify(["split", outName, item.firstPos + item.names.length >= total, item.scope, item.rawIndex, item.source, item.names, item.firstPos]);
 }
 
 export function centerColumn(): HTMLElement {

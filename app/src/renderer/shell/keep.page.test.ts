@@ -133,6 +133,12 @@ describe("parts kept across renders", { skip: pageSkip }, () => {
     const menu = page.locator(".out-card").first().locator(".pred-field");
     assert.deepEqual(await menu.locator("option").allTextContents(), ["Code", "Patient", "Result", "Units"]);
     assert.equal(await menu.inputValue(), "Code");
+    // A column added at the end redraws only the card that stops being the last.
+    await mark(page);
+    await fx(page, "fx.state.spec.mappings.push({ op: 'passthrough', source: 'Flag', target: 'Flag' }); fx.afterEdit();");
+    assert.deepEqual(await fresh(page, ".col-row"), [false, false, false, true, true]);
+    assert.deepEqual(await menu.locator("option").allTextContents(), ["Code", "Patient", "Result", "Units", "Flag"]);
+
     // The menu the new card took over from the old one commits to the new card's condition.
     await menu.selectOption("Units");
     assert.equal(await page.evaluate(() => (globalThis as any).__fx.state.spec.outputs[0].filter.field), "Units");
