@@ -3,7 +3,7 @@
 // capture) and the schema preview of the file popup. Every edit takes the source settings'
 // short road: dirty, preview dropped, PDF columns re-derived, view refreshed, render.
 import type { TemplateItem } from "../../formats.ts";
-import { isRecord, type PdfHeaderField, type Schema } from "../../spec.ts";
+import { isRecord, type PdfHeaderField } from "../../spec.ts";
 import { el, type Child } from "../shell/el.ts";
 import { afterSettingChange } from "../shell/funnel.ts";
 import { icon } from "../shell/icons.ts";
@@ -13,7 +13,7 @@ import { onOffSwitch } from "../shell/on-off-switch.ts";
 import { render } from "../shell/render.ts";
 import { pdfTemplateOf } from "../shell/source-columns.ts";
 import {
-  applyTemplateSourceColumns, ensureTemplateList, ensureTemplateSchema, forcePatientNameValue, pdfDiscoveryKey,
+  applyTemplateSourceColumns, ensureSource, ensureTemplateList, ensureTemplateSchema, forcePatientNameValue, pdfDiscoveryKey, source,
 } from "../shell/source-settings.ts";
 import { state } from "../shell/state.ts";
 import { draftOr, dropDrafts, keepDraft, takeDraft } from "./field-draft.ts";
@@ -23,17 +23,6 @@ import {
 } from "./pdf-layout-model.ts";
 
 export { AUTO_TEMPLATE_LABEL, DEFAULT_PDF_TEMPLATE, DEPRECATED_TEMPLATES, pdfTemplateLabel, syncSectionAutoMapping } from "./pdf-layout-model.ts";
-
-function source(): Schema | null {
-  return state.spec?.source ?? null;
-}
-
-function ensureSource(): Schema | null {
-  const spec = state.spec;
-  if (!spec) return null;
-  if (!isRecord(spec.source)) spec.source = { format: "csv", columns: [] };
-  return spec.source;
-}
 
 function currentTemplate(): string {
   return pdfTemplateOf(source());

@@ -28,12 +28,12 @@ export function templateListInFlight(): boolean {
   return templateListLoading;
 }
 
-function source(): Schema | null {
+export function source(): Schema | null {
   return state.spec?.source ?? null;
 }
 
 /** The spec's source, made {format csv, columns []} when it has none. */
-function ensureSource(): Schema | null {
+export function ensureSource(): Schema | null {
   const spec = state.spec;
   if (!spec) return null;
   if (!isRecord(spec.source)) spec.source = { format: "csv", columns: [] };
